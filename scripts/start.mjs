@@ -1,0 +1,57 @@
+// `npm start`: build the web app when it is missing or stale, then run the service,
+// which serves the build at /app/.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const app = join(root, 'app');
+const dist = join(app, 'dist');
+const stamp = join(dist, '.build-env');
+const port = process.env.PORT ?? '8080';
+const env = {
+  ...process.env,
+  EXPO_PUBLIC_SERVICE_URL:
+    process.env.EXPO_PUBLIC_SERVICE_URL ?? process.env.PUBLIC_URL ?? `http://localhost:${port}/`,
+};
+const wanted = JSON.stringify({
+  service: env.EXPO_PUBLIC_SERVICE_URL,
+  admissions: env.EXPO_PUBLIC_ADMISSIONS_URL ?? '',
+});
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(st.mtimeMs, ...readdirSync(path).map((f) => newest(join(path, f))));
+}
+
+function stale() {
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(stamp)) return true;
+  if (readFileSync(stamp, 'utf8') !== wanted) return true;
+  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
+    newest(join(app, p)),
+  );
+  return Math.max(...sources) > statSync(stamp).mtimeMs;
+}
+
+if (existsSync(join(app, 'package.json')) && existsSync(join(app, 'index.ts'))) {
+  if (stale()) {
+    console.log(`Building the web app for ${env.EXPO_PUBLIC_SERVICE_URL} ...`);
+    const r = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+    writeFileSync(stamp, wanted);
+  }
+}
+
+const host = process.env.HOST ?? '127.0.0.1';
+const shown = host === '0.0.0.0' ? 'localhost' : host;
+console.log(`Service: http://${shown}:${port}/mobile/api/`);
+console.log(`App:     http://${shown}:${port}/app/`);
+const server = spawn('npm', ['run', 'serve', '-w', 'server'], { cwd: root, env, stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code) => process.exit(code ?? 0));
