@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+
+export const demo = { email: 'student@example.com', password: 'student123' };
+
+// Earlier stack screens stay in the DOM on web, so texts are matched exactly and the last
+// match is the one on top.
+export function text(page: Page, value: string) {
+  return page.getByText(value, { exact: true }).last();
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('./');
+}
+
+/** From the login screen: sign in and answer the save offer. */
+export async function signIn(
+  page: Page,
+  { email, password }: { email: string; password: string } = demo,
+  save: 'Ok' | 'Cancel' = 'Cancel',
+): Promise<void> {
+  await expect(text(page, 'Login to VELTO')).toBeVisible();
+  await page.getByPlaceholder('Email').last().fill(email);
+  await page.getByPlaceholder('Password').last().fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+  await expect(text(page, 'Do you want to save login details?')).toBeVisible();
+  await page.getByRole('button', { name: save, exact: true }).last().click();
+  await expect(text(page, 'Guide for app')).toBeVisible();
+}
+
+/** A fresh page that starts signed out, then signs in with the demo account. */
+export async function startSignedIn(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page);
+}
