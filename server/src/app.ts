@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { Config } from './config';
+import { migrate, openStore, type Store } from './db';
+import { ApiError, installErrorHandling } from './errors';
+import { loggerOptions } from './logging';
+import { createMailer, type Mailer } from './mail';
+import { accountRoutes } from './routes/accounts';
+import { catalogueRoutes } from './routes/catalogue';
+import { infoRoutes } from './routes/info';
+import { pageRoutes } from './routes/pages';
+import { questionRoutes } from './routes/questions';
+import { resultRoutes } from './routes/results';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    store: Store;
+    mailer: Mailer;
+  }
+}
+
+export const API_PREFIX = '/mobile/api';
+
+/** Builds the service on its own database, migrated to the latest schema. */
+export async function build(config: Config): Promise<FastifyInstance> {
+  const store = openStore(config.database);
+  try {
+    await migrate(store);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(config.logger),
+    trustProxy: config.trustProxy,
+    // A paper of a few hundred answers is far below this; anything larger is not ours.
+    bodyLimit: 256 * 1024,
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.decorate('config', config);
+  app.decorate('store', store);
+  app.decorate('mailer', createMailer(config.smtpUrl, config.mailFrom));
+  app.decorateRequest('user', null);
+  app.decorateRequest('bearer', null);
+  app.addHook('onClose', async () => store.close());
+  installErrorHandling(app);
+
+  // Bearer tokens, no cookies: any origin may call, as a web build elsewhere must.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    maxAge: 86400,
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'Too many attempts, please wait a minute and try again'),
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'VELTO service', version: '1.0.0' },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(questionRoutes);
+      await api.register(resultRoutes);
+      await api.register(infoRoutes);
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(pageRoutes);
+  await serveWebApp(app, config.appDist);
+  return app;
+}
+
+/** The app's web build at /app/, with deep links answered by its index page. */
+async function serveWebApp(app: FastifyInstance, dist: string): Promise<void> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return;
+  await app.register(fastifyStatic, { root: dist, prefix: '/app/', wildcard: false });
+  app.get('/', async (_request, reply) => reply.redirect('/app/'));
+  app.get('/app', async (_request, reply) => reply.redirect('/app/'));
+  app.get('/app/*', async (_request, reply) => reply.sendFile('index.html'));
+}

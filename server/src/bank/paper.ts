@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import { Compile } from 'typebox/compile';
+import type { Db } from '../db';
+import { ImportError } from './errors';
+import { PaperFormat } from './format';
+import { checkPapers, writePaper } from './load';
+
+const checkPaper = Compile(PaperFormat);
+
+/** Sets a category's paper settings and blueprint from a JSON file, checked like an import. */
+export async function setPaperFromFile(db: Db, categoryName: string, file: string): Promise<void> {
+  let data: unknown;
+  try {
+    data = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new ImportError([`${file}: ${(err as Error).message}`]);
+  }
+  if (!checkPaper.Check(data)) {
+    throw new ImportError(
+      [...checkPaper.Errors(data)].map(
+        (e) => `${file} ${e.instancePath || '(top level)'}: ${e.message}`,
+      ),
+    );
+  }
+  const paper = data;
+  await db.transaction().execute(async (trx) => {
+    const category = await trx
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', categoryName)
+      .executeTakeFirst();
+    if (!category) throw new ImportError([`there is no category "${categoryName}"`]);
+    const listed = await trx
+      .selectFrom('category_subjects')
+      .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
+      .select('subjects.name')
+      .where('category_subjects.category_id', '=', category.id)
+      .execute();
+    const names = new Set(listed.map((s) => s.name));
+    const strangers = Object.keys(paper.blueprint).filter((s) => !names.has(s));
+    if (strangers.length > 0 || Object.keys(paper.blueprint).length === 0) {
+      throw new ImportError([
+        strangers.length > 0
+          ? `the blueprint names ${strangers.join(', ')}, which "${categoryName}" does not list`
+          : 'the blueprint is empty',
+      ]);
+    }
+    await writePaper(trx, category.id, paper);
+    const problems = await checkPapers(trx);
+    if (problems.length > 0) throw new ImportError(problems);
+  });
+}

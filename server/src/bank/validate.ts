@@ -1,0 +1,91 @@
+import { Compile } from 'typebox/compile';
+import { ImportError } from './errors';
+import { BankFormat, QuestionFormat, correctIndex, type Bank, type QuestionIn } from './format';
+
+const checkBank = Compile(BankFormat);
+const MAX_LISTED = 25;
+
+/** "/questions/12/correct" → "questions[12].correct" */
+function readablePath(pointer: string): string {
+  return pointer
+    .split('/')
+    .slice(1)
+    .map((part) =>
+      /^\d+$/.test(part) ? `[${part}]` : `.${part.replace(/~1/g, '/').replace(/~0/g, '~')}`,
+    )
+    .join('')
+    .replace(/^\./, '');
+}
+
+function limited(problems: string[]): string[] {
+  return problems.length > MAX_LISTED
+    ? [...problems.slice(0, MAX_LISTED), `... and ${problems.length - MAX_LISTED} more`]
+    : problems;
+}
+
+/** Parses and checks one JSON bank file on its own; throws ImportError. */
+export function parseJsonBank(text: string, label: string): Bank {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    throw new ImportError([`${label}: not valid JSON (${(err as Error).message})`]);
+  }
+  if (!checkBank.Check(data)) {
+    const problems = [...checkBank.Errors(data)].map(
+      (e) => `${label} ${readablePath(e.instancePath) || '(top level)'}: ${e.message}`,
+    );
+    throw new ImportError(limited(problems));
+  }
+  const bank = { categories: data.categories ?? [], questions: data.questions ?? [] };
+  bank.questions.forEach((q, i) => Object.assign(q, { where: `${label} questions[${i}]` }));
+  return bank;
+}
+
+/** Rules that need only the files themselves; the loader checks the rest against the bank. */
+export function checkBankRules(bank: Bank, label = 'categories'): string[] {
+  const problems: string[] = [];
+  const names = new Set<string>();
+  bank.categories.forEach((c, i) => {
+    const where = `${label}[${i}] "${c.name}"`;
+    if (names.has(c.name)) problems.push(`${where}: the category is listed twice`);
+    names.add(c.name);
+    if (new Set(c.subjects).size !== c.subjects.length) {
+      problems.push(`${where}: a subject is listed twice`);
+    }
+    for (const subject of Object.keys(c.paper?.blueprint ?? {})) {
+      if (!c.subjects.includes(subject)) {
+        problems.push(
+          `${where}: the blueprint names "${subject}", which the category does not list`,
+        );
+      }
+    }
+    if (c.paper && Object.keys(c.paper.blueprint).length === 0) {
+      problems.push(`${where}: the blueprint is empty`);
+    }
+  });
+  for (const q of bank.questions) {
+    if (correctIndex(q.correct) >= q.options.length) {
+      problems.push(
+        `${q.where}: correct is "${q.correct}" but there are ${q.options.length} options`,
+      );
+    }
+    if (q.options.some((o) => o.trim() === '')) problems.push(`${q.where}: an option is empty`);
+  }
+  return limited(problems);
+}
+
+export { limited };
+
+const checkQuestion = Compile(QuestionFormat);
+
+/** Type checks for questions that did not come from JSON (CSV rows). */
+export function checkQuestionShapes(questions: QuestionIn[]): string[] {
+  const problems: string[] = [];
+  for (const { where, ...q } of questions) {
+    const first = [...checkQuestion.Errors(q)][0];
+    if (first)
+      problems.push(`${where}: ${readablePath(first.instancePath) || 'row'} ${first.message}`);
+  }
+  return problems;
+}

@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseConfig =
+  | { dialect: 'sqlite'; file: string }
+  | { dialect: 'postgres'; url: string; schema?: string; poolSize: number };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseConfig;
+  /** Base address of the service as students reach it; always ends in "/". */
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  production: boolean;
+  /** Requests per minute and address for login, register and forget. */
+  authRateLimit: number;
+  tokenTtlDays: number;
+  resetTtlMinutes: number;
+  appDist: string;
+  trustProxy: boolean;
+  /** false, or pino options; tests pass a stream to read the log. */
+  logger: boolean | Record<string, unknown>;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+export function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer(env, 'PORT', 8080);
+  const database: DatabaseConfig = env.DATABASE_URL
+    ? {
+        dialect: 'postgres',
+        url: env.DATABASE_URL,
+        schema: env.DATABASE_SCHEMA || undefined,
+        poolSize: integer(env, 'DATABASE_POOL_SIZE', 10),
+      }
+    : {
+        dialect: 'sqlite',
+        file: path.resolve(env.DATABASE_FILE || path.join(serverRoot, 'data', 'velto.sqlite')),
+      };
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    database,
+    publicUrl: withSlash(env.PUBLIC_URL || `http://localhost:${port}/`),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'VELTO <no-reply@localhost>',
+    production: env.NODE_ENV === 'production',
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30),
+    resetTtlMinutes: integer(env, 'RESET_TTL_MINUTES', 60),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
+  };
+}

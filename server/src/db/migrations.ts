@@ -1,0 +1,160 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Dialect } from './index';
+
+// Migrations are written once for both dialects; only the generated key differs.
+type Table = CreateTableBuilder<string, string>;
+
+function withId(table: Table, dialect: Dialect): Table {
+  return dialect === 'sqlite'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    : table.addColumn('id', 'serial', (c) => c.primaryKey());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const table = (name: string) => withId(db.schema.createTable(name) as Table, dialect);
+
+      await table('parent_categories')
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .execute();
+      await table('categories')
+        .addColumn('parent_id', 'integer', (c) => c.notNull().references('parent_categories.id'))
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('status', 'integer', notNull)
+        .addColumn('position', 'integer', notNull)
+        .execute();
+      await table('subjects')
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .execute();
+      await db.schema
+        .createTable('category_subjects')
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id'))
+        .addColumn('position', 'integer', notNull)
+        .addPrimaryKeyConstraint('category_subjects_pk', ['category_id', 'subject_id'])
+        .execute();
+      await table('chapters')
+        .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('position', 'integer', notNull)
+        .addColumn('question_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('chapters_subject_name', ['subject_id', 'name'])
+        .execute();
+      await table('questions')
+        .addColumn('chapter_id', 'integer', (c) => c.notNull().references('chapters.id'))
+        .addColumn('seq', 'integer', notNull)
+        .addColumn('text', 'text', notNull)
+        .addColumn('explanation', 'text', notNull)
+        .execute();
+      // Sampling looks questions up by (chapter, seq): the cost stays with the sample size.
+      await db.schema
+        .createIndex('questions_chapter_seq')
+        .unique()
+        .on('questions')
+        .columns(['chapter_id', 'seq'])
+        .execute();
+      await table('options')
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('text', 'text', notNull)
+        .addColumn('correct', 'integer', notNull)
+        .execute();
+      await db.schema
+        .createIndex('options_question')
+        .on('options')
+        .columns(['question_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('papers')
+        .addColumn('category_id', 'integer', (c) => c.primaryKey().references('categories.id'))
+        .addColumn('total_time', 'integer', notNull)
+        .addColumn('mark', 'integer', notNull)
+        .addColumn('neg_mark', 'integer', notNull)
+        .addColumn('instructions', 'text', notNull)
+        .execute();
+      await db.schema
+        .createTable('paper_blueprints')
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id'))
+        .addColumn('count', 'integer', notNull)
+        .addPrimaryKeyConstraint('paper_blueprints_pk', ['category_id', 'subject_id'])
+        .execute();
+      await table('users')
+        .addColumn('name', 'text', notNull)
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      for (const name of ['tokens', 'reset_tokens']) {
+        let t = table(name)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', notNull);
+        if (name === 'reset_tokens') t = t.addColumn('used_at', 'text');
+        await t.addColumn('created_at', 'text', notNull).execute();
+        await db.schema.createIndex(`${name}_user`).on(name).column('user_id').execute();
+      }
+      await table('results')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', notNull)
+        .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+        .addColumn('true_count', 'integer', notNull)
+        .addColumn('false_count', 'integer', notNull)
+        .addColumn('skipped_count', 'integer', notNull)
+        .addColumn('not_attempted_count', 'integer', notNull)
+        .addColumn('total_time', 'integer', notNull)
+        .addColumn('time_taken', 'integer', notNull)
+        .addColumn('total_marks', 'integer', notNull)
+        .addColumn('obtained', 'integer', notNull)
+        .addColumn('idempotency_key', 'text')
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      // NULL keys never collide, so submissions without a key are always stored.
+      await db.schema
+        .createIndex('results_user_key')
+        .unique()
+        .on('results')
+        .columns(['user_id', 'idempotency_key'])
+        .execute();
+      await db.schema
+        .createIndex('results_user_kind')
+        .on('results')
+        .columns(['user_id', 'kind', 'id'])
+        .execute();
+      await db.schema
+        .createTable('result_questions')
+        .addColumn('result_id', 'integer', (c) => c.notNull().references('results.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id'))
+        .addColumn('selected', 'integer')
+        .addColumn('status', 'integer', notNull)
+        .addPrimaryKeyConstraint('result_questions_pk', ['result_id', 'position'])
+        .execute();
+      await db.schema
+        .createIndex('result_questions_user_question')
+        .on('result_questions')
+        .columns(['user_id', 'question_id'])
+        .execute();
+      await table('reports')
+        .addColumn('name', 'text', notNull)
+        .addColumn('email', 'text', notNull)
+        .addColumn('message', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await table('notices')
+        .addColumn('html', 'text', notNull)
+        .addColumn('published', 'integer', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+    },
+  };
+}
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return { '001_initial': initial(dialect) };
+}

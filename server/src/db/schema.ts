@@ -1,0 +1,157 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Timestamps are ISO-8601 UTC text on both dialects, so they compare as text.
+// Flags are integers 0/1 for the same reason: one schema, one set of queries.
+
+export interface ParentCategoryTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  parent_id: number;
+  name: string;
+  status: number;
+  position: number;
+}
+
+export interface SubjectTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CategorySubjectTable {
+  category_id: number;
+  subject_id: number;
+  position: number;
+}
+
+export interface ChapterTable {
+  id: Generated<number>;
+  subject_id: number;
+  name: string;
+  position: number;
+  /** Number of questions; their seq values are exactly 1..question_count. */
+  question_count: number;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  chapter_id: number;
+  seq: number;
+  text: string;
+  explanation: string;
+}
+
+export interface OptionTable {
+  id: Generated<number>;
+  question_id: number;
+  position: number;
+  text: string;
+  correct: number;
+}
+
+export interface PaperTable {
+  category_id: number;
+  total_time: number;
+  mark: number;
+  neg_mark: number;
+  instructions: string;
+}
+
+export interface BlueprintTable {
+  category_id: number;
+  subject_id: number;
+  count: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  status: string;
+  created_at: string;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface ResetTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface ResultTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'sw' | 'flp';
+  category_id: number | null;
+  true_count: number;
+  false_count: number;
+  skipped_count: number;
+  not_attempted_count: number;
+  total_time: number;
+  time_taken: number;
+  total_marks: number;
+  obtained: number;
+  idempotency_key: string | null;
+  created_at: string;
+}
+
+export interface ResultQuestionTable {
+  result_id: number;
+  /** Copied from the result, so "does this student own this question" is one index lookup. */
+  user_id: number;
+  position: number;
+  question_id: number;
+  selected: number | null;
+  status: number;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  message: string;
+  created_at: string;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  html: string;
+  published: number;
+  created_at: string;
+}
+
+export interface Database {
+  parent_categories: ParentCategoryTable;
+  categories: CategoryTable;
+  subjects: SubjectTable;
+  category_subjects: CategorySubjectTable;
+  chapters: ChapterTable;
+  questions: QuestionTable;
+  options: OptionTable;
+  papers: PaperTable;
+  paper_blueprints: BlueprintTable;
+  users: UserTable;
+  tokens: TokenTable;
+  reset_tokens: ResetTokenTable;
+  results: ResultTable;
+  result_questions: ResultQuestionTable;
+  reports: ReportTable;
+  notices: NoticeTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewResultQuestion = Insertable<ResultQuestionTable>;

@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { html, page } from './pages/html';
+
+/** A refusal meant for the client: its message is shown, nothing else. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Status for a body that fails its schema; registration answers 422. */
+    validationStatus?: number;
+    /** Answers errors as an HTML page instead of JSON. */
+    page?: boolean;
+  }
+}
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  message?: string;
+}
+
+function describe(error: FastifyError): string {
+  const issue = (error.validation?.[0] ?? {}) as ValidationIssue;
+  const where = `${error.validationContext ?? 'request'}${issue.instancePath ?? ''}`;
+  // A pattern would show our regular expressions, which helps nobody.
+  if (issue.keyword === 'pattern') return `${where} has an invalid format`;
+  return `${where} ${issue.message ?? 'is invalid'}`;
+}
+
+function refuse(reply: FastifyReply, status: number, message: string, asPage: boolean) {
+  if (!asPage) return reply.code(status).send({ success: false, message });
+  const title = status === 404 ? 'Page not found' : 'Something went wrong';
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(page(title, html`<p class="error">${message}</p>`));
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const asPage = request.routeOptions.config.page === true;
+    if (error instanceof ApiError && !asPage) {
+      return reply
+        .code(error.statusCode)
+        .send({ success: false, message: error.message, ...error.extra });
+    }
+    if (error.validation) {
+      const status = request.routeOptions.config.validationStatus ?? 400;
+      return refuse(reply, status, describe(error), asPage);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, error.message, asPage);
+    request.log.error({ err: error }, 'request failed');
+    return refuse(reply, 500, 'Something went wrong, please try again', asPage);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const asPage = !request.url.startsWith('/mobile/api/');
+    return refuse(reply, 404, 'Not found', asPage);
+  });
+}

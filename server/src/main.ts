@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import { build } from './app';
+import { ImportError } from './bank/errors';
+import { importFiles } from './bank/files';
+import { setPaperFromFile } from './bank/paper';
+import { loadConfig } from './config';
+import { migrate, openStore, type Store } from './db';
+import { USER_STATUSES, setUserStatus, type UserStatus } from './repo/accounts';
+import { publishNotice, withdrawNotice } from './repo/notices';
+import { seedDemo } from './seed';
+
+const USAGE = `usage: main.ts <command>
+  serve                               start the service
+  migrate                             bring the database schema up to date
+  seed                                load the demo bank, notice and account
+  import FILE...                      load questions and categories (.json or .csv, see IMPORT.md)
+  user status EMAIL normal|premium|banned
+  poster set FILE                     publish the notice (an HTML file)
+  poster clear                        withdraw the published notice
+  paper set CATEGORY FILE             set a category's paper settings and blueprint (JSON)`;
+
+class UsageError extends Error {}
+
+async function withStore<T>(task: (store: Store) => Promise<T>): Promise<T> {
+  const store = openStore(loadConfig().database);
+  try {
+    await migrate(store);
+    return await task(store);
+  } finally {
+    await store.close();
+  }
+}
+
+async function serve(): Promise<void> {
+  const config = loadConfig();
+  const app = await build(config);
+  const { store } = app;
+  // A fresh SQLite database gets the demo bank, so a new clone runs with no other step.
+  // A PostgreSQL deployment is seeded only on request ("seed").
+  if (store.dialect === 'sqlite') {
+    const any = await store.db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+    if (!any) {
+      const summary = await seedDemo(store.db);
+      app.log.info(`new database: loaded the demo bank (${summary.questions} questions)`);
+    }
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+  await app.listen({ port: config.port, host: config.host });
+  app.log.info(`API at ${config.publicUrl}mobile/api/, pages at ${config.publicUrl}guide`);
+}
+
+async function run(args: string[]): Promise<void> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'serve':
+      return serve();
+    case 'migrate':
+      return withStore(async () => console.log('database is up to date'));
+    case 'seed':
+      return withStore(async ({ db }) => {
+        const s = await seedDemo(db);
+        console.log(`demo loaded: ${s.questions} new questions, ${s.duplicates} already present`);
+      });
+    case 'import': {
+      if (rest.length === 0) throw new UsageError('import needs at least one FILE');
+      return withStore(async ({ db }) => {
+        const s = await importFiles(db, rest);
+        console.log(
+          `imported ${s.categories} categories and ${s.questions} questions` +
+            (s.duplicates ? ` (${s.duplicates} already present, skipped)` : ''),
+        );
+      });
+    }
+    case 'user': {
+      const [sub, email, status] = rest;
+      if (sub !== 'status' || !email || !USER_STATUSES.includes(status as UserStatus)) {
+        throw new UsageError('user status EMAIL normal|premium|banned');
+      }
+      return withStore(async ({ db }) => {
+        if (!(await setUserStatus(db, email, status as UserStatus))) {
+          throw new Error(`there is no account for ${email}`);
+        }
+        console.log(`${email} is now ${status}`);
+      });
+    }
+    case 'poster': {
+      const [sub, file] = rest;
+      if (sub === 'clear') return withStore(async ({ db }) => withdrawNotice(db));
+      if (sub !== 'set' || !file) throw new UsageError('poster set FILE | poster clear');
+      const htmlText = fs.readFileSync(file, 'utf8');
+      return withStore(async ({ db }) => {
+        await publishNotice(db, htmlText);
+        console.log('notice published');
+      });
+    }
+    case 'paper': {
+      const [sub, category, file] = rest;
+      if (sub !== 'set' || !category || !file) throw new UsageError('paper set CATEGORY FILE');
+      return withStore(async ({ db }) => {
+        await setPaperFromFile(db, category, file);
+        console.log(`paper of "${category}" updated`);
+      });
+    }
+    default:
+      throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
+  }
+}
+
+run(process.argv.slice(2)).catch((err: unknown) => {
+  if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
+  else if (err instanceof ImportError) console.error(err.message);
+  else console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+});

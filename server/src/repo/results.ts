@@ -1,0 +1,168 @@
+import type { Db } from '../db';
+import type { Answer, Graded } from '../domain/grading';
+import { displayTime, nowIso } from '../time';
+
+export interface NewResult {
+  userId: number;
+  kind: 'sw' | 'flp';
+  categoryId: number | null;
+  answers: Answer[];
+  graded: Graded;
+  totalTime: number;
+  timeTaken: number;
+  idempotencyKey: string | null;
+}
+
+/**
+ * Stores a result and its answers in one transaction. The insert comes first
+ * so that the transaction takes its write lock at once, and a repeated
+ * idempotency key makes it a no-op instead of an error.
+ * Answers the stored id, or undefined when the key had been used already.
+ */
+export async function saveResult(db: Db, r: NewResult): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('results')
+      .values({
+        user_id: r.userId,
+        kind: r.kind,
+        category_id: r.categoryId,
+        true_count: r.graded.trueCount,
+        false_count: r.graded.falseCount,
+        skipped_count: r.graded.skippedCount,
+        not_attempted_count: r.graded.notAttemptedCount,
+        total_time: r.totalTime,
+        time_taken: r.timeTaken,
+        total_marks: r.graded.totalMarks,
+        obtained: r.graded.obtained,
+        idempotency_key: r.idempotencyKey,
+        created_at: nowIso(),
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (r.answers.length > 0) {
+      await trx
+        .insertInto('result_questions')
+        .values(
+          r.answers.map((a, i) => ({
+            result_id: row.id,
+            user_id: r.userId,
+            position: i,
+            question_id: a.id,
+            selected: a.selected,
+            status: r.graded.statuses[i],
+          })),
+        )
+        .execute();
+    }
+    return row.id;
+  });
+}
+
+async function questionsOf(db: Db, userId: number, kind: 'sw' | 'flp') {
+  const rows = await db
+    .selectFrom('result_questions')
+    .innerJoin('results', 'results.id', 'result_questions.result_id')
+    .select([
+      'result_questions.result_id',
+      'result_questions.question_id',
+      'result_questions.status',
+    ])
+    .where('result_questions.user_id', '=', userId)
+    .where('results.kind', '=', kind)
+    .orderBy('result_questions.result_id')
+    .orderBy('result_questions.position')
+    .execute();
+  const byResult = new Map<number, { question_id: number; status: number }[]>();
+  for (const r of rows) {
+    const list = byResult.get(r.result_id) ?? [];
+    list.push({ question_id: r.question_id, status: r.status });
+    byResult.set(r.result_id, list);
+  }
+  return byResult;
+}
+
+function resultsOf(db: Db, userId: number, kind: 'sw' | 'flp') {
+  return db
+    .selectFrom('results')
+    .leftJoin('categories', 'categories.id', 'results.category_id')
+    .selectAll('results')
+    .select('categories.name as category_name')
+    .where('results.user_id', '=', userId)
+    .where('results.kind', '=', kind)
+    .orderBy('results.id', 'desc')
+    .execute();
+}
+
+/** Newest first: ids grow with time, and unlike timestamps they never tie. */
+export async function listSubjectWise(db: Db, userId: number) {
+  const [results, questions] = await Promise.all([
+    resultsOf(db, userId, 'sw'),
+    questionsOf(db, userId, 'sw'),
+  ]);
+  return results.map((r) => ({
+    id: r.id,
+    swtrue: r.true_count,
+    swfalse: r.false_count,
+    swskipped: r.skipped_count,
+    total_time: r.total_time,
+    time_taken: r.time_taken,
+    created_at: displayTime(r.created_at),
+    questions: questions.get(r.id) ?? [],
+  }));
+}
+
+export async function listPapers(db: Db, userId: number) {
+  const [results, questions] = await Promise.all([
+    resultsOf(db, userId, 'flp'),
+    questionsOf(db, userId, 'flp'),
+  ]);
+  return results.map((r) => ({
+    id: r.id,
+    sub_cat_id: r.category_id ?? 0,
+    sub_cat: r.category_name ?? '',
+    flptrue: r.true_count,
+    flpfalse: r.false_count,
+    flpskipped: r.skipped_count,
+    total_time: r.total_time,
+    time_taken: r.time_taken,
+    total_marks: r.total_marks,
+    obtained: r.obtained,
+    created_at: displayTime(r.created_at),
+    questions: questions.get(r.id) ?? [],
+  }));
+}
+
+/** A question with its answer, only when it is part of one of the user's own results. */
+export async function reviewQuestion(db: Db, userId: number, questionId: number) {
+  const owned = await db
+    .selectFrom('result_questions')
+    .select('result_id')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', questionId)
+    .limit(1)
+    .executeTakeFirst();
+  if (!owned) return undefined;
+  const question = await db
+    .selectFrom('questions')
+    .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
+    .innerJoin('subjects', 'subjects.id', 'chapters.subject_id')
+    .select([
+      'subjects.name as subject',
+      'chapters.name as chapter',
+      'questions.text as question',
+      'questions.explanation',
+    ])
+    .where('questions.id', '=', questionId)
+    .executeTakeFirst();
+  if (!question) return undefined;
+  const correct = await db
+    .selectFrom('options')
+    .select('text')
+    .where('question_id', '=', questionId)
+    .where('correct', '=', 1)
+    .executeTakeFirst();
+  return { ...question, answer: correct?.text ?? '' };
+}

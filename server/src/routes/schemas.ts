@@ -1,0 +1,25 @@
+import { Type, type TSchema } from 'typebox';
+
+export const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
+
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
+
+export const PublicUser = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  user_status: Type.String(),
+});
+
+export const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+/** Answers that name their 4xx forms, so the OpenAPI document shows them. */
+export function answers<T extends TSchema, C extends number = never>(
+  ok: T,
+  ...codes: C[]
+): { 200: T } & Record<C, typeof Failure> {
+  return Object.fromEntries([[200, ok], ...codes.map((c) => [c, Failure])]);
+}

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { importFiles } from './bank/files';
+import type { ImportSummary } from './bank/load';
+import type { Db } from './db';
+import { createUser } from './repo/accounts';
+import { publishNotice } from './repo/notices';
+import { hashPassword } from './secrets';
+
+export const DEMO_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'seed',
+  'demo',
+);
+
+/** The bank files of the demo: the categories first, then every subject file present. */
+export function demoBankFiles(dir = DEMO_DIR): string[] {
+  const subjects = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.json') && f !== 'categories.json' && f !== 'account.json')
+    .sort();
+  return [path.join(dir, 'categories.json'), ...subjects.map((f) => path.join(dir, f))];
+}
+
+/** Loads the demo bank, the notice and the demo account through the ordinary importer. */
+export async function seedDemo(db: Db, dir = DEMO_DIR): Promise<ImportSummary> {
+  const summary = await importFiles(db, demoBankFiles(dir));
+  await publishNotice(db, fs.readFileSync(path.join(dir, 'poster.html'), 'utf8'));
+  const account = JSON.parse(fs.readFileSync(path.join(dir, 'account.json'), 'utf8')) as {
+    name: string;
+    email: string;
+    password: string;
+  };
+  await createUser(db, {
+    name: account.name,
+    email: account.email,
+    passwordHash: await hashPassword(account.password),
+  });
+  return summary;
+}

@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { Writable } from 'node:stream';
+import { setUserStatus } from '../src/repo/accounts';
+import { DIALECTS, api, buildApp, student } from './helper';
+
+const registration = {
+  name: 'Amna Khan',
+  email: 'amna@example.com',
+  password: 'secret123',
+  password_confirmation: 'secret123',
+};
+
+for (const dialect of DIALECTS) {
+  describe(`accounts (${dialect})`, () => {
+    test('register signs in; the token works; login and logout round trip', async (t) => {
+      const app = await buildApp(t, dialect);
+      const reg = await api(app, 'POST', 'register', { body: registration });
+      assert.equal(reg.statusCode, 200);
+      const answer = reg.json();
+      assert.equal(answer.success, true);
+      assert.equal(typeof answer.token.token, 'string');
+      assert.match(answer.token.expires_at, /^\d{4}-\d\d-\d\dT/);
+      assert.deepEqual(Object.keys(answer.user).sort(), ['email', 'id', 'name', 'user_status']);
+      assert.equal(answer.user.user_status, 'normal');
+      assert.ok(Number.isInteger(answer.user.id));
+
+      const status = await api(app, 'GET', 'profile/status/get', { token: answer.token.token });
+      assert.equal(status.statusCode, 200);
+
+      // Addresses are matched without regard to case.
+      const login = await api(app, 'POST', 'login', {
+        body: { email: 'AMNA@example.com', password: 'secret123' },
+      });
+      assert.equal(login.statusCode, 200);
+      const token = login.json().token.token;
+      assert.notEqual(token, answer.token.token);
+
+      const out = await api(app, 'GET', 'logout', { token });
+      assert.deepEqual([out.statusCode, out.json().success], [200, true]);
+      const after = await api(app, 'GET', 'profile/status/get', { token });
+      assert.equal(after.statusCode, 401);
+      // The other session is untouched.
+      const other = await api(app, 'GET', 'profile/status/get', { token: answer.token.token });
+      assert.equal(other.statusCode, 200);
+    });
+
+    test('wrong password and unknown address answer the same 401', async (t) => {
+      const app = await buildApp(t, dialect);
+      await api(app, 'POST', 'register', { body: registration });
+      for (const body of [
+        { email: registration.email, password: 'wrong-one' },
+        { email: 'nobody@example.com', password: 'secret123' },
+      ]) {
+        const res = await api(app, 'POST', 'login', { body });
+        assert.equal(res.statusCode, 401);
+        assert.deepEqual(res.json(), { success: false, message: 'Invalid email or password' });
+      }
+    });
+
+    test('registration rules and a taken address answer 422 and store nothing', async (t) => {
+      const app = await buildApp(t, dialect);
+      const cases: [Record<string, unknown>, string][] = [
+        [{ name: 'Amn' }, 'Enter your name, at least 4 characters'],
+        [{ email: 'not an address' }, 'Please enter valid email'],
+        [
+          { password: '12345', password_confirmation: '12345' },
+          'Password must be at least 6 characters',
+        ],
+        [{ password_confirmation: 'secret124' }, 'Password not match'],
+      ];
+      for (const [change, message] of cases) {
+        const res = await api(app, 'POST', 'register', { body: { ...registration, ...change } });
+        assert.equal(res.statusCode, 422, message);
+        assert.deepEqual(res.json(), { success: false, message });
+      }
+      const wrongType = await api(app, 'POST', 'register', {
+        body: { ...registration, name: 1234 },
+      });
+      assert.equal(wrongType.statusCode, 422);
+      assert.equal(wrongType.json().success, false);
+      assert.equal(
+        await app.store.db.selectFrom('users').select('id').executeTakeFirst(),
+        undefined,
+      );
+
+      assert.equal((await api(app, 'POST', 'register', { body: registration })).statusCode, 200);
+      const again = await api(app, 'POST', 'register', {
+        body: { ...registration, email: 'Amna@Example.com' },
+      });
+      assert.equal(again.statusCode, 422);
+      assert.ok(Array.isArray(again.json().email));
+      assert.equal(again.json().token, undefined);
+    });
+
+    test('two registrations of one address at once create one account', async (t) => {
+      const app = await buildApp(t, dialect);
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => api(app, 'POST', 'register', { body: registration })),
+      );
+      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 422, 422]);
+      const users = await app.store.db.selectFrom('users').select('id').execute();
+      assert.equal(users.length, 1);
+    });
+
+    test('a banned account gets no token and its sessions end', async (t) => {
+      const app = await buildApp(t, dialect);
+      const reg = (await api(app, 'POST', 'register', { body: registration })).json();
+      await setUserStatus(app.store.db, registration.email, 'banned');
+      const login = await api(app, 'POST', 'login', {
+        body: { email: registration.email, password: registration.password },
+      });
+      assert.equal(login.statusCode, 403);
+      assert.deepEqual(login.json(), { success: false, message: "You're banned by Admin" });
+      const old = await api(app, 'GET', 'sub_categories', { token: reg.token.token });
+      assert.equal(old.statusCode, 401);
+
+      // Banned after the token was issued by other means: still refused.
+      const s = await student(app);
+      await app.store.db
+        .updateTable('users')
+        .set({ status: 'banned' })
+        .where('id', '=', s.id)
+        .execute();
+      const res = await api(app, 'GET', 'profile/status/get', { token: s.token });
+      assert.equal(res.statusCode, 403);
+      assert.equal(res.json().success, false);
+    });
+
+    test('premium signs in like normal', async (t) => {
+      const app = await buildApp(t, dialect);
+      await api(app, 'POST', 'register', { body: registration });
+      await setUserStatus(app.store.db, registration.email, 'premium');
+      const login = await api(app, 'POST', 'login', {
+        body: { email: registration.email, password: registration.password },
+      });
+      assert.equal(login.statusCode, 200);
+      assert.equal(login.json().user.user_status, 'premium');
+    });
+
+    test('requests without a usable token are refused', async (t) => {
+      const app = await buildApp(t, dialect);
+      for (const headers of [
+        {},
+        { authorization: 'Bearer nonsense' },
+        { authorization: 'Basic x' },
+      ] as Record<string, string>[]) {
+        const res = await api(app, 'GET', 'profile/status/get', { headers });
+        assert.equal(res.statusCode, 401);
+        assert.equal(res.json().success, false);
+      }
+      const s = await student(app);
+      await app.store.db
+        .updateTable('tokens')
+        .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+        .execute();
+      assert.equal(
+        (await api(app, 'GET', 'profile/status/get', { token: s.token })).statusCode,
+        401,
+      );
+    });
+
+    test('bodies that are not JSON objects get 4xx with a message', async (t) => {
+      const app = await buildApp(t, dialect);
+      const bodies: [string, Record<string, string>][] = [
+        ['{"email": ', { 'content-type': 'application/json' }],
+        ['[]', { 'content-type': 'application/json' }],
+        ['"text"', { 'content-type': 'application/json' }],
+        ['email=a', { 'content-type': 'text/plain' }],
+        ['', { 'content-type': 'application/json' }],
+      ];
+      for (const [body, headers] of bodies) {
+        const res = await api(app, 'POST', 'login', { body, headers });
+        assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${body}: ${res.statusCode}`);
+        const answer = res.json();
+        assert.equal(answer.success, false);
+        assert.equal(typeof answer.message, 'string');
+        assert.doesNotMatch(res.body, /at .*\.(ts|js):\d+/);
+      }
+    });
+
+    test('login, register and forget are rate limited', async (t) => {
+      const app = await buildApp(t, dialect, { authRateLimit: 2 });
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        codes.push(
+          (await api(app, 'POST', 'login', { body: { email: 'a@b.c', password: 'x' } })).statusCode,
+        );
+      }
+      assert.deepEqual(codes, [401, 401, 429]);
+      const limited = await api(app, 'POST', 'login', { body: { email: 'a@b.c', password: 'x' } });
+      assert.equal(limited.json().success, false);
+      assert.equal(typeof limited.json().message, 'string');
+    });
+  });
+}
+
+/** Collects the service's log lines. */
+function logSink() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'trace', stream } };
+}
+
+describe('password reset', () => {
+  test('forget answers alike for any address; the logged link resets once', async (t) => {
+    const sink = logSink();
+    const app = await buildApp(t, 'sqlite', { logger: sink.logger });
+    await api(app, 'POST', 'register', { body: registration });
+    const known = await api(app, 'POST', 'forget', { body: { email: registration.email } });
+    const unknown = await api(app, 'POST', 'forget', { body: { email: 'ghost@example.com' } });
+    assert.equal(known.statusCode, 200);
+    assert.deepEqual(known.json(), unknown.json());
+    assert.equal(known.json().success, true);
+    const bad = await api(app, 'POST', 'forget', { body: { email: 'nope' } });
+    assert.equal(bad.statusCode, 422);
+    assert.deepEqual(bad.json(), { success: false, message: 'Please enter valid email' });
+
+    await new Promise((r) => setTimeout(r, 50));
+    const linkLine = sink.lines.find((l) => l.includes('reset link'));
+    assert.ok(linkLine, 'the development log names the link');
+    const link = /(http:\/\/\S+reset\?token=[\w-]+)/.exec(JSON.parse(linkLine).msg)?.[1] as string;
+    assert.equal(sink.lines.filter((l) => l.includes('reset link')).length, 1);
+    const url = new URL(link);
+
+    const form = await app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    assert.equal(form.statusCode, 200);
+    assert.match(form.body, /<form method="post" action="reset">/);
+    assert.equal(form.headers['referrer-policy'], 'no-referrer');
+
+    const token = url.searchParams.get('token') as string;
+    const post = (password: string, confirmation = password) =>
+      app.inject({
+        method: 'POST',
+        url: '/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          token,
+          password,
+          password_confirmation: confirmation,
+        }).toString(),
+      });
+    const mismatch = await post('newpass1', 'newpass2');
+    assert.equal(mismatch.statusCode, 422);
+    assert.match(mismatch.body, /Password not match/);
+    const done = await post('newpass1');
+    assert.equal(done.statusCode, 200);
+    assert.match(done.body, /has been changed/);
+    assert.equal((await post('another1')).statusCode, 410);
+
+    const oldLogin = await api(app, 'POST', 'login', {
+      body: { email: registration.email, password: registration.password },
+    });
+    assert.equal(oldLogin.statusCode, 401);
+    const newLogin = await api(app, 'POST', 'login', {
+      body: { email: registration.email, password: 'newpass1' },
+    });
+    assert.equal(newLogin.statusCode, 200);
+    const bearer = newLogin.json().token.token;
+    await api(app, 'GET', 'profile/status/get', { token: bearer });
+
+    // No line but the development link line carries a secret.
+    const others = sink.lines.filter((l) => l !== linkLine).join('\n');
+    for (const secret of [registration.password, 'newpass1', token, bearer]) {
+      assert.ok(!others.includes(secret), 'a secret reached the log');
+    }
+    assert.doesNotMatch(others, /Bearer /);
+  });
+
+  test('expired links are refused; production logs no link', async (t) => {
+    const sink = logSink();
+    const app = await buildApp(t, 'sqlite', { logger: sink.logger, production: true });
+    await api(app, 'POST', 'register', { body: registration });
+    await api(app, 'POST', 'forget', { body: { email: registration.email } });
+    await new Promise((r) => setTimeout(r, 50));
+    assert.ok(!sink.lines.some((l) => l.includes('reset?token=')));
+    assert.ok(sink.lines.some((l) => l.includes('could not be sent')));
+    const res = await app.inject({ method: 'GET', url: '/reset?token=made-up' });
+    assert.equal(res.statusCode, 410);
+  });
+});

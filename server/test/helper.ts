@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { build } from '../src/app';
+import { importFiles } from '../src/bank/files';
+import { loadConfig, type Config, type DatabaseConfig } from '../src/config';
+import { createUser, issueToken, type UserStatus } from '../src/repo/accounts';
+import { hashPassword } from '../src/secrets';
+import fs from 'node:fs';
+import os from 'node:os';
+import { randomBytes } from 'node:crypto';
+
+export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server. */
+export const DIALECTS: DatabaseConfig['dialect'][] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+/** A database of its own for one test, removed when the test ends. */
+async function freshDatabase(
+  t: TestContext,
+  dialect: DatabaseConfig['dialect'],
+): Promise<DatabaseConfig> {
+  if (dialect === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    return { dialect, file: path.join(dir, 'test.sqlite') };
+  }
+  const url = process.env.TEST_DATABASE_URL as string;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  t.after(async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    await client.end();
+  });
+  return { dialect, url, schema, poolSize: 10 };
+}
+
+export async function buildApp(
+  t: TestContext,
+  dialect: DatabaseConfig['dialect'],
+  overrides: Partial<Config> = {},
+): Promise<FastifyInstance> {
+  const config: Config = {
+    ...loadConfig({}),
+    database: await freshDatabase(t, dialect),
+    logger: false,
+    authRateLimit: 0,
+    appDist: path.join(FIXTURES, 'no-app'),
+    ...overrides,
+  };
+  const app = await build(config);
+  t.after(() => app.close());
+  return app;
+}
+
+/** The app with the small fixture bank loaded. */
+export async function appWithBank(
+  t: TestContext,
+  dialect: DatabaseConfig['dialect'],
+  overrides: Partial<Config> = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(t, dialect, overrides);
+  await importFiles(app.store.db, [path.join(FIXTURES, 'bank.json')]);
+  return app;
+}
+
+let counter = 0;
+
+/** A new account, signed in: answers its bearer token and id. */
+export async function student(
+  app: FastifyInstance,
+  status: UserStatus = 'normal',
+): Promise<{ token: string; id: number; email: string }> {
+  const email = `student${++counter}-${randomBytes(3).toString('hex')}@example.com`;
+  const id = (await createUser(app.store.db, {
+    name: 'Test Student',
+    email,
+    passwordHash: await hashPassword('secret123'),
+    status,
+  })) as number;
+  const { token } = await issueToken(app.store.db, id, 1);
+  return { token, id, email };
+}
+
+export interface Call {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** A request to the API below "mobile/api/". */
+export function api(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  apiPath: string,
+  { token, body, headers = {} }: Call = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/mobile/api/${apiPath}`,
+    headers: {
+      ...(body !== undefined && typeof body !== 'string'
+        ? { 'content-type': 'application/json' }
+        : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    payload:
+      body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
