@@ -1,0 +1,51 @@
+// A large tappable tile: title, smaller subtitle and a trailing symbol.
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors, fonts } from '../theme';
+import { Icon, type IconName } from './icon';
+import { AppText } from './text';
+
+type Props = {
+  title: string;
+  subtitle: string;
+  trailing?: IconName;
+  /** Absent while the screen it leads to does not exist yet. */
+  onPress?: () => void;
+};
+
+export function MenuCard({ title, subtitle, trailing = 'arrow-forward', onPress }: Props) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      accessibilityState={{ disabled: !onPress }}
+    >
+      <View style={styles.texts}>
+        <AppText style={styles.title}>{title}</AppText>
+        <AppText variant="caption">{subtitle}</AppText>
+      </View>
+      <Icon name={trailing} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    paddingVertical: 16,
+    paddingHorizontal: 18,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    elevation: 2,
+  },
+  pressed: { opacity: 0.8 },
+  texts: { flex: 1, marginRight: 12 },
+  title: { fontFamily: fonts.bold, fontSize: 17, marginBottom: 2 },
+});

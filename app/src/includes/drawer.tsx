@@ -1,0 +1,201 @@
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon, type IconName } from '../components/icon';
+import { AppText } from '../components/text';
+import { config } from '../config';
+import { Network } from '../network_utils/api';
+import { replaceTop, useRouteTarget } from '../platform/navigation';
+import { showPlainDialog } from '../platform/plain-dialog';
+import { getPreferences } from '../platform/preferences';
+import { showToast } from '../platform/toast';
+import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
+import { colors, fonts } from '../theme';
+import { asObject } from '../validation';
+
+export async function _launchPrivacyURL(): Promise<void> {
+  const url = `${config.serviceUrl}privacy`;
+  try {
+    if (await canLaunchUrl(url)) {
+      await launchUrl(url);
+      return;
+    }
+  } catch {
+    // An address that claims to open and then does not is reported the same way.
+  }
+  showToast(`Could not launch ${url}`);
+}
+
+export async function logout(): Promise<void> {
+  let answer;
+  try {
+    answer = await new Network().getData('logout');
+  } catch {
+    return; // no usable token: nothing to sign out, the confirmation stays open
+  }
+  if (!answer) {
+    replaceTop('Login');
+    return;
+  }
+  console.log(typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data));
+  const success = asObject(answer.data)?.success;
+  if (typeof success !== 'boolean') return;
+  if (success) {
+    const preferences = await getPreferences();
+    preferences.remove('user');
+    preferences.remove('token');
+  }
+  replaceTop('Login');
+}
+
+export function logoutConfirmation(): void {
+  showPlainDialog({
+    title: 'Logout Confirmation',
+    text: 'Are you sure to logout?',
+    actions: [
+      { text: 'Cancel' },
+      { text: 'Logout', keepOpen: true, onPress: () => void logout().catch(() => {}) },
+    ],
+    dismissOnTouchOutside: true,
+  });
+}
+
+type Props = { open: boolean; onClose: () => void };
+
+/** The home screen's navigation drawer, 85 % of the screen wide. */
+export function SideDrawer({ open, onClose }: Props) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const drawerWidth = Math.round(width * 0.85);
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  // Stays mounted while the closing slide runs.
+  const [rendered, setRendered] = useState(open);
+  if (open && !rendered) setRendered(true);
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: 220,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(({ finished }) => {
+      if (finished && !open) setRendered(false);
+    });
+  }, [open, progress]);
+
+  const targets = {
+    home: useRouteTarget('MyHomePage'),
+    takeTest: useRouteTarget('TakeTestETR'),
+    results: useRouteTarget('ResultsETR'),
+    contact: useRouteTarget('ContactUs'),
+    about: useRouteTarget('AboutUs'),
+    report: useRouteTarget('BugReport'),
+  };
+
+  if (!rendered) return null;
+
+  const entries: { icon: IconName; text: string; onPress?: () => void }[] = [
+    { icon: 'home', text: 'Home', onPress: targets.home },
+    { icon: 'question-answer', text: 'Take Test', onPress: targets.takeTest },
+    { icon: 'history', text: 'Results', onPress: targets.results },
+    { icon: 'contact-phone', text: 'Contact Us', onPress: targets.contact },
+    { icon: 'description', text: 'About Us', onPress: targets.about },
+    { icon: 'security', text: 'Privacy Policy', onPress: () => void _launchPrivacyURL() },
+    { icon: 'bug-report', text: 'Report an Issue', onPress: targets.report },
+    { icon: 'power-settings-new', text: 'Logout', onPress: logoutConfirmation },
+  ];
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close navigation menu"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.panel,
+          {
+            width: drawerWidth,
+            paddingTop: insets.top,
+            transform: [
+              {
+                translateX: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [-drawerWidth, 0],
+                }),
+              },
+            ],
+          },
+        ]}
+        accessibilityViewIsModal
+        accessibilityLabel="Navigation menu"
+      >
+        <View style={styles.header}>
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible={false}
+          />
+        </View>
+        {entries.map((entry) => (
+          <Pressable
+            key={entry.text}
+            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            onPress={entry.onPress}
+            disabled={!entry.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={entry.text}
+            accessibilityState={{ disabled: !entry.onPress }}
+          >
+            <Icon name={entry.icon} color={colors.primary} />
+            <AppText style={styles.entryText}>{entry.text}</AppText>
+          </Pressable>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: colors.backdrop },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.surface,
+    elevation: 16,
+  },
+  header: {
+    height: 160,
+    backgroundColor: colors.translucentWhite,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.muted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  logo: { width: '80%', height: '100%' },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 28,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  pressed: { backgroundColor: '#EEF0F4' },
+  entryText: { fontFamily: fonts.semiBold, fontSize: 15 },
+});

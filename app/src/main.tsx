@@ -1,0 +1,126 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppText } from './components/text';
+import { APP_TITLE } from './config';
+import { checkConnectivity, onConnectivityChange } from './platform/connectivity';
+import { DialogScreen } from './platform/dialog-host';
+import { useAppFonts } from './platform/fonts';
+import { AppNavigationContainer, Stack, push } from './platform/navigation';
+import { getPreferences } from './platform/preferences';
+import { installRootBack } from './platform/root-back';
+import { ToastHost } from './platform/toast';
+import { TakeTestETR } from './screens/attempt_test';
+import { ResultsETR } from './screens/etr_results';
+import { MyHomePage } from './screens/home';
+import { Login } from './screens/login';
+import { NoInternet } from './screens/no_internet';
+import { colors } from './theme';
+
+const SPLASH_MS = 2000;
+
+export function main(): void {
+  installRootBack();
+  registerRootComponent(function Root() {
+    return <MyApp title={APP_TITLE} />;
+  });
+}
+
+export function MyApp({ title }: { title: string }) {
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
+  return (
+    <SafeAreaProvider>
+      <StatusBar barStyle="light-content" backgroundColor={colors.primary} />
+      <AppNavigationContainer title={title}>
+        <Stack.Navigator initialRouteName="CheckAuth" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="CheckAuth" component={CheckAuth} />
+          <Stack.Screen name="NoInternet" component={NoInternet} />
+          <Stack.Screen name="Login" component={Login} />
+          <Stack.Screen name="MyHomePage" component={MyHomePage} />
+          <Stack.Screen name="TakeTestETR" component={TakeTestETR} />
+          <Stack.Screen name="ResultsETR" component={ResultsETR} />
+          <Stack.Screen
+            name="Dialog"
+            component={DialogScreen}
+            options={{ presentation: 'transparentModal', animation: 'fade' }}
+          />
+        </Stack.Navigator>
+      </AppNavigationContainer>
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** Completes, no sooner than 2 seconds after the token was read, with whether one is stored. */
+async function _checkIfLoggedIn(isCancelled: () => boolean): Promise<boolean | undefined> {
+  const preferences = await getPreferences();
+  const hasToken = preferences.getString('token') !== null;
+  await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
+  return isCancelled() ? undefined : hasToken;
+}
+
+/** The sign-in gate: a splash, then the home or the login screen in its own place. */
+export function CheckAuth() {
+  const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    let removed = false;
+    const unsubscribe = onConnectivityChange((value) => {
+      push(value === 'none' ? 'NoInternet' : 'CheckAuth');
+    });
+    checkConnectivity().then(
+      (value) => {
+        if (!removed && value === 'none') push('NoInternet');
+      },
+      () => undefined, // unknown counts as connected
+    );
+    _checkIfLoggedIn(() => removed).then(
+      (flag) => {
+        if (flag !== undefined) setSignedIn(flag);
+      },
+      () => undefined, // the store cannot be read: the splash stays
+    );
+    return () => {
+      removed = true;
+      unsubscribe();
+    };
+  }, []);
+
+  if (signedIn === undefined) return <Splash />;
+  return signedIn ? <MyHomePage /> : <Login />;
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash}>
+      <Image
+        source={require('../assets/images/logo1.png')}
+        style={styles.splashLogo}
+        resizeMode="contain"
+        accessible={false}
+      />
+      <AppText variant="title" style={styles.splashTitle}>
+        Entry Test Preparation
+      </AppText>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      <AppText variant="caption" style={styles.credit}>
+        Crafted by Tarnix Tech.
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  splashLogo: { width: 150, height: 100 },
+  splashTitle: { color: colors.primary, marginVertical: 16 },
+  credit: { marginTop: 120 },
+});

@@ -1,0 +1,60 @@
+// Dialogs are entries of the navigation stack (transparent modals): "back" closes them on
+// every platform, and a screen can put another screen in place of a dialog. Their content
+// holds callbacks, so it stays here and the route carries only an id.
+import { useEffect, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+import { push, removeDialog, type ScreenProps } from './navigation';
+
+type DialogEntry = {
+  dismissOnTouchOutside: boolean;
+  render: (close: () => void) => ReactNode;
+};
+
+export type DialogHandle = { close: () => void };
+
+const entries = new Map<string, DialogEntry>();
+let counter = 0;
+
+export function openDialog(entry: DialogEntry): DialogHandle {
+  counter += 1;
+  const id = `dialog-${counter}`;
+  entries.set(id, entry);
+  push('Dialog', { id });
+  return { close: () => removeDialog(id) };
+}
+
+export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
+  const { id } = route.params;
+  const entry = entries.get(id);
+
+  useEffect(() => () => void entries.delete(id), [id]);
+  useEffect(() => {
+    // A reloaded page may point at a dialog whose content is gone.
+    if (!entry && navigation.canGoBack()) navigation.goBack();
+  }, [entry, navigation]);
+
+  if (!entry) return null;
+  const close = () => removeDialog(id);
+
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={entry.dismissOnTouchOutside ? close : undefined}
+        accessible={false}
+        testID="dialog-backdrop"
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        {entry.render(close)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: colors.backdrop },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,163 @@
+// The typed message dialog: information, success or error, with a symbol in its header,
+// a title, a text or HTML body, up to two buttons with symbols and an optional close symbol.
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon, type IconName } from '../components/icon';
+import { AppText } from '../components/text';
+import { colors, fonts } from '../theme';
+import { openDialog, type DialogHandle } from './dialog-host';
+import { HtmlView } from './html';
+
+export type DialogKind = 'info' | 'success' | 'error';
+
+export type DialogButton = {
+  text: string;
+  icon?: IconName;
+  color?: string;
+  onPress?: () => void;
+  /** The button acts with the dialog still open (it is then usually replaced). */
+  keepOpen?: boolean;
+};
+
+export type MessageDialogOptions = {
+  kind: DialogKind;
+  title: string;
+  text?: string;
+  html?: string;
+  headerIcon?: { name: IconName; color: string };
+  confirm?: DialogButton;
+  cancel?: DialogButton;
+  closeIcon?: boolean;
+  dismissOnTouchOutside: boolean;
+};
+
+const kindLook: Record<DialogKind, { icon: IconName; color: string; buttonColor: string }> = {
+  info: { icon: 'info', color: colors.info, buttonColor: colors.info },
+  success: { icon: 'check-circle', color: colors.success, buttonColor: colors.success },
+  error: { icon: 'cancel', color: colors.error, buttonColor: colors.error },
+};
+
+export function showMessageDialog(options: MessageDialogOptions): DialogHandle {
+  return openDialog({
+    dismissOnTouchOutside: options.dismissOnTouchOutside,
+    render: (close) => <MessageDialogView options={options} close={close} />,
+  });
+}
+
+function MessageDialogView({
+  options,
+  close,
+}: {
+  options: MessageDialogOptions;
+  close: () => void;
+}) {
+  const look = kindLook[options.kind];
+  const header = options.headerIcon ?? { name: look.icon, color: look.color };
+  const press = (button: DialogButton) => () => {
+    if (!button.keepOpen) close();
+    button.onPress?.();
+  };
+
+  return (
+    <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
+      <View style={[styles.badge, { borderColor: header.color }]}>
+        <Icon name={header.name} size={44} color={header.color} />
+      </View>
+      {options.closeIcon ? (
+        <Pressable
+          style={styles.closeIcon}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+        >
+          <Icon name="close" color={colors.muted} />
+        </Pressable>
+      ) : null}
+      <AppText variant="title" style={styles.title} accessibilityRole="header">
+        {options.title}
+      </AppText>
+      {options.text !== undefined ? <AppText style={styles.text}>{options.text}</AppText> : null}
+      {options.html !== undefined ? <HtmlView html={options.html} /> : null}
+      {options.cancel || options.confirm ? (
+        <View style={styles.buttons}>
+          {options.cancel ? (
+            <DialogButtonView
+              button={options.cancel}
+              fallbackColor={colors.error}
+              onPress={press(options.cancel)}
+            />
+          ) : null}
+          {options.confirm ? (
+            <DialogButtonView
+              button={options.confirm}
+              fallbackColor={look.buttonColor}
+              onPress={press(options.confirm)}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function DialogButtonView({
+  button,
+  fallbackColor,
+  onPress,
+}: {
+  button: DialogButton;
+  fallbackColor: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.button, { backgroundColor: button.color ?? fallbackColor }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={button.text}
+    >
+      {button.icon ? <Icon name={button.icon} size={20} color={colors.onPrimary} /> : null}
+      <AppText style={styles.buttonText}>{button.text}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    paddingTop: 44,
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+    marginTop: 40,
+  },
+  badge: {
+    position: 'absolute',
+    top: -36,
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    borderWidth: 3,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeIcon: { position: 'absolute', top: 10, right: 10 },
+  title: { textAlign: 'center', marginBottom: 8 },
+  text: { textAlign: 'center', marginBottom: 8 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 6,
+    paddingVertical: 10,
+  },
+  buttonText: { color: colors.onPrimary, fontFamily: fonts.semiBold },
+});

@@ -1,0 +1,64 @@
+// A plain modal dialog: title, text and text buttons in a row, in the given order.
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../components/text';
+import { colors, fonts } from '../theme';
+import { openDialog, type DialogHandle } from './dialog-host';
+
+export type PlainDialogAction = {
+  text: string;
+  onPress?: () => void;
+  /** The action runs with the dialog still open (it is then usually replaced). */
+  keepOpen?: boolean;
+};
+
+export type PlainDialogOptions = {
+  title: string;
+  text: string;
+  actions: PlainDialogAction[];
+  dismissOnTouchOutside: boolean;
+};
+
+export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
+  return openDialog({
+    dismissOnTouchOutside: options.dismissOnTouchOutside,
+    render: (close) => (
+      <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
+        <AppText variant="title" accessibilityRole="header">
+          {options.title}
+        </AppText>
+        <AppText style={styles.text}>{options.text}</AppText>
+        <View style={styles.actions}>
+          {options.actions.map((action) => (
+            <Pressable
+              key={action.text}
+              style={styles.action}
+              accessibilityRole="button"
+              accessibilityLabel={action.text}
+              onPress={() => {
+                if (!action.keepOpen) close();
+                action.onPress?.();
+              }}
+            >
+              <AppText style={styles.actionText}>{action.text}</AppText>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    ),
+  });
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    padding: 24,
+  },
+  text: { marginTop: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
+  action: { paddingVertical: 8, paddingHorizontal: 12 },
+  actionText: { color: colors.primary, fontFamily: fonts.bold },
+});

@@ -1,0 +1,138 @@
+import { useEffect, useReducer, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AdmissionButton } from '../components/admission-button';
+import { AppBar, AppBarButton } from '../components/app-bar';
+import { MenuCard } from '../components/menu-card';
+import { APP_TITLE } from '../config';
+import { SideDrawer } from '../includes/drawer';
+import { Network } from '../network_utils/api';
+import { requestAppClose } from '../platform/app-exit';
+import { replaceTop, useBackGuard, useRouteTarget } from '../platform/navigation';
+import { showPlainDialog } from '../platform/plain-dialog';
+import { colors } from '../theme';
+
+export function MyHomePage() {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const targets = {
+    guide: useRouteTarget('UserGuide'),
+    subjectWise: useRouteTarget('SubjectWise'),
+    flp: useRouteTarget('FLPList'),
+    subjectWiseResults: useRouteTarget('SubjectWiseResult'),
+    flpResults: useRouteTarget('FLPResult'),
+    report: useRouteTarget('BugReport'),
+  };
+
+  const _onWillPop = () => {
+    const dialog = showPlainDialog({
+      title: 'Confirm',
+      text: 'Do you want to close this app?',
+      actions: [
+        { text: 'No' },
+        {
+          text: 'Yes',
+          keepOpen: true,
+          // Where the platform refuses to close an application, the home screen stays.
+          onPress: () => {
+            if (!requestAppClose()) dialog.close();
+          },
+        },
+      ],
+      dismissOnTouchOutside: true,
+    });
+  };
+
+  // "Back" with the drawer open closes the drawer, as on every platform; otherwise it asks.
+  useBackGuard(() => {
+    if (drawerOpen) setDrawerOpen(false);
+    else _onWillPop();
+  });
+
+  useEffect(() => {
+    const checkToken = async () => {
+      try {
+        const answer = await new Network().getData('profile/status/get');
+        if (answer && answer.status !== 200) {
+          console.log('Token expired!');
+          redraw();
+          replaceTop('Login');
+          return;
+        }
+        if (answer) return;
+      } catch {
+        // no usable token stored: the same quiet outcome as no answer
+      }
+      console.log('Token expired!');
+    };
+    void checkToken();
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title={APP_TITLE}
+        leading={
+          <AppBarButton
+            icon="menu"
+            label="Open navigation menu"
+            onPress={() => setDrawerOpen(true)}
+          />
+        }
+        actions={<AppBarButton icon="bug-report" label="Report Issue" onPress={targets.report} />}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.logoCard}>
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible={false}
+          />
+        </View>
+        <MenuCard
+          title="Guide for app"
+          subtitle="Go through once before start solving tests"
+          trailing="help"
+          onPress={targets.guide}
+        />
+        <MenuCard
+          title="Subject Wise Test"
+          subtitle="Practice any test by subjects"
+          onPress={targets.subjectWise}
+        />
+        <MenuCard
+          title="Solve FLP Test"
+          subtitle="Attempt any Full Length Entry Test"
+          onPress={targets.flp}
+        />
+        <MenuCard
+          title="Subject Wise Results"
+          subtitle="Result of subject wise attempts"
+          onPress={targets.subjectWiseResults}
+        />
+        <MenuCard
+          title="FLP Results"
+          subtitle="Result of Full Length attempts"
+          onPress={targets.flpResults}
+        />
+      </ScrollView>
+      <AdmissionButton />
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16, paddingBottom: 88 },
+  logoCard: {
+    alignSelf: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+  },
+  logo: { width: 220, height: 110 },
+});

@@ -1,0 +1,33 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../components/text';
+import { colors } from '../theme';
+
+export function NoInternet() {
+  return (
+    <View style={styles.screen}>
+      <Image
+        source={require('../../assets/images/logo1.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessible={false}
+      />
+      <AppText variant="heading" style={styles.title}>
+        No Internet Connection
+      </AppText>
+      <AppText variant="caption">Connect to Wifi or Mobile Data</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    padding: 24,
+  },
+  logo: { width: 100, height: 100, marginBottom: 16 },
+  title: { color: colors.primary, marginBottom: 6, textAlign: 'center' },
+});

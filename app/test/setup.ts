@@ -1,0 +1,37 @@
+// Platform libraries that cannot run outside a phone get their official or small mocks
+// here, and only here. Everything of our own runs for real.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+type MockListener = (value: unknown) => void;
+
+// The official connectivity mock, with listeners that tests can drive.
+jest.mock('@react-native-community/netinfo', () => {
+  const mock = require('@react-native-community/netinfo/jest/netinfo-mock.js');
+  const listeners = new Set<MockListener>();
+  mock.addEventListener.mockImplementation((listener: MockListener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  });
+  mock.__listeners = listeners;
+  return mock;
+});
+
+// jest-expo's secure store forgets everything; a phone's keystore does not.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
+  };
+});
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
