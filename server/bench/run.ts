@@ -1,0 +1,100 @@
+import os from 'node:os';
+import { parseArgs } from 'node:util';
+import { burst } from './burst';
+import { postgresDatabase, postgresUrl, sqliteDatabase } from './databases';
+import { sample } from './sample';
+import { formatTable, type Row } from './table';
+import { throughput } from './throughput';
+
+const PARTS = ['throughput', 'sample', 'burst'] as const;
+type Part = (typeof PARTS)[number];
+
+const usage = `npm run bench -w server [-- options]
+  --only=LIST          parts to run, comma-separated: ${PARTS.join(', ')} (default: all)
+  --connections=N      throughput: keep-alive connections (default 50)
+  --seconds=N          throughput: seconds per measurement (default 10)
+  --workers=N          throughput: load generator threads (default 2)
+  --bank=N             sample: questions in the large bank (default 1000000)
+  --draws=N            sample: draws measured per bank (default 500)
+  --submissions=N      burst: submissions (default 1000)
+  --repeats=N          burst: of them, sent twice at once with the same key (default 100)
+PostgreSQL: the burst also runs there when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.`;
+
+function whole(value: string, name: string, min: number): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`--${name} must be a whole number ≥ ${min}`);
+  return n;
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      only: { type: 'string', default: PARTS.join(',') },
+      connections: { type: 'string', default: '50' },
+      seconds: { type: 'string', default: '10' },
+      workers: { type: 'string', default: '2' },
+      bank: { type: 'string', default: '1000000' },
+      draws: { type: 'string', default: '500' },
+      submissions: { type: 'string', default: '1000' },
+      repeats: { type: 'string', default: '100' },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(usage);
+    return 0;
+  }
+  const only = values.only.split(',').map((p) => p.trim());
+  const unknown = only.filter((p) => !(PARTS as readonly string[]).includes(p));
+  if (unknown.length > 0) throw new Error(`unknown part ${unknown.join(', ')}\n${usage}`);
+  const wanted = (p: Part) => only.includes(p);
+  const submissions = whole(values.submissions, 'submissions', 1);
+  const repeats = whole(values.repeats, 'repeats', 0);
+  if (repeats > submissions) throw new Error('--repeats cannot exceed --submissions');
+
+  const log = (line: string) => console.error(line);
+  console.error(
+    `${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${os.platform()}`,
+  );
+  const rows: Row[] = [];
+  if (wanted('throughput')) {
+    log('throughput');
+    rows.push(
+      ...(await throughput(
+        {
+          connections: whole(values.connections, 'connections', 1),
+          seconds: whole(values.seconds, 'seconds', 1),
+          workers: whole(values.workers, 'workers', 1),
+        },
+        log,
+      )),
+    );
+  }
+  if (wanted('sample')) {
+    log('sample');
+    rows.push(
+      ...(await sample(
+        { bigBank: whole(values.bank, 'bank', 10_000), draws: whole(values.draws, 'draws', 10) },
+        log,
+      )),
+    );
+  }
+  if (wanted('burst')) {
+    log('burst');
+    rows.push(...(await burst(sqliteDatabase(), { submissions, repeats }, log)));
+    const url = postgresUrl();
+    if (url)
+      rows.push(...(await burst(await postgresDatabase(url), { submissions, repeats }, log)));
+    else log('  PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  }
+  console.log(formatTable(rows));
+  return rows.some((r) => r.failed) ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);
