@@ -99,6 +99,29 @@ export async function writePaper(trx: Trx, categoryId: number, paper: PaperIn): 
   }
 }
 
+/** A question is a repeat only when its text and its options are all the same. */
+function fingerprint(text: string, options: string[]): string {
+  return JSON.stringify([text, ...options]);
+}
+
+async function fingerprintsOf(trx: Trx, chapterId: number): Promise<Set<string>> {
+  const rows = await trx
+    .selectFrom('questions')
+    .innerJoin('options', 'options.question_id', 'questions.id')
+    .select(['questions.id', 'questions.text', 'options.text as option'])
+    .where('questions.chapter_id', '=', chapterId)
+    .orderBy('questions.id')
+    .orderBy('options.position')
+    .execute();
+  const byQuestion = new Map<number, { text: string; options: string[] }>();
+  for (const r of rows) {
+    const q = byQuestion.get(r.id) ?? { text: r.text, options: [] };
+    q.options.push(r.option);
+    byQuestion.set(r.id, q);
+  }
+  return new Set([...byQuestion.values()].map((q) => fingerprint(q.text, q.options)));
+}
+
 /** Appends a chapter's new questions with seq continuing its dense 1..n numbering. */
 async function addQuestions(trx: Trx, subjectId: number, chapter: string, questions: QuestionIn[]) {
   let found = await trx
@@ -124,14 +147,11 @@ async function addQuestions(trx: Trx, subjectId: number, chapter: string, questi
       .returningAll()
       .executeTakeFirstOrThrow();
   }
-  const existing = new Set(
-    (
-      await trx.selectFrom('questions').select('text').where('chapter_id', '=', found.id).execute()
-    ).map((q) => q.text),
-  );
+  const existing = await fingerprintsOf(trx, found.id);
   const fresh = questions.filter((q) => {
-    if (existing.has(q.question)) return false;
-    existing.add(q.question);
+    const print = fingerprint(q.question, q.options);
+    if (existing.has(print)) return false;
+    existing.add(print);
     return true;
   });
   let seq = found.question_count;

@@ -15,6 +15,8 @@ export interface Store {
   dialect: Dialect;
   /** True when the SQLite file did not exist before this open. */
   created: boolean;
+  /** The PostgreSQL schema on the search path, when one is configured. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -42,12 +44,23 @@ export function openStore(config: DatabaseConfig): Store {
     options: config.schema ? `-c search_path=${config.schema}` : undefined,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', created: false, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    created: false,
+    schema: config.schema,
+    close: () => db.destroy(),
+  };
 }
 
 export async function migrate(store: Store): Promise<void> {
   const all = migrations(store.dialect);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error } = await new Migrator({ db: store.db, provider }).migrateToLatest();
+  // Kysely looks for its own tables in every schema unless told which one is ours.
+  const { error } = await new Migrator({
+    db: store.db,
+    provider,
+    migrationTableSchema: store.schema,
+  }).migrateToLatest();
   if (error) throw error;
 }

@@ -9,7 +9,7 @@ import {
   listCategories,
   subjectsOfCategory,
 } from '../repo/bank';
-import { Id, Named, answers } from './schemas';
+import { Named, PathId, answers } from './schemas';
 
 const SubCat = Type.Object({
   id: Type.Integer(),
@@ -37,7 +37,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/subjects/:subCatId',
     {
       schema: {
-        params: Type.Object({ subCatId: Id }),
+        params: Type.Object({ subCatId: PathId }),
         response: answers(
           Type.Object({ success: Type.Literal(true), subjects: Type.Array(Named) }),
           400,
@@ -46,7 +46,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { subCatId } = request.params;
+      const subCatId = Number(request.params.subCatId);
       if (!(await findCategory(app.store.db, subCatId)))
         throw new ApiError(404, 'No such category');
       return { success: true as const, subjects: await subjectsOfCategory(app.store.db, subCatId) };
@@ -57,7 +57,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/chapters/:subjectId',
     {
       schema: {
-        params: Type.Object({ subjectId: Id }),
+        params: Type.Object({ subjectId: PathId }),
         response: answers(
           Type.Object({ success: Type.Literal(true), chapters: Type.Array(Named) }),
           400,
@@ -66,7 +66,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { subjectId } = request.params;
+      const subjectId = Number(request.params.subjectId);
       if (!(await findSubject(app.store.db, subjectId))) throw new ApiError(404, 'No such subject');
       const chapters = await chaptersOfSubject(app.store.db, subjectId);
       return { success: true as const, chapters: chapters.map(({ id, name }) => ({ id, name })) };

@@ -9,7 +9,7 @@ import {
   findChapter,
   findPaper,
 } from '../repo/bank';
-import { Id, answers } from './schemas';
+import { PathId, answers } from './schemas';
 
 /** The largest subject-wise test the app offers. */
 export const MAX_TEST_SIZE = 40;
@@ -33,15 +33,16 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/questions/:chapterId/:count',
     {
       schema: {
-        params: Type.Object({
-          chapterId: Id,
-          count: Type.Integer({ minimum: 1, maximum: MAX_TEST_SIZE }),
-        }),
+        params: Type.Object({ chapterId: PathId, count: Type.String({ pattern: '^[0-9]{1,3}$' }) }),
         response: answers(Questions, 400, 404),
       },
     },
     async (request) => {
-      const { chapterId, count } = request.params;
+      const chapterId = Number(request.params.chapterId);
+      const count = Number(request.params.count);
+      if (count < 1 || count > MAX_TEST_SIZE) {
+        throw new ApiError(400, `The number of questions must be between 1 and ${MAX_TEST_SIZE}`);
+      }
       const chapter = await findChapter(app.store.db, chapterId);
       if (!chapter) throw new ApiError(404, 'No such chapter');
       return {
@@ -54,10 +55,10 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/flp/:subCatId',
     {
-      schema: { params: Type.Object({ subCatId: Id }), response: answers(Questions, 400, 404) },
+      schema: { params: Type.Object({ subCatId: PathId }), response: answers(Questions, 400, 404) },
     },
     async (request) => {
-      const { subCatId } = request.params;
+      const subCatId = Number(request.params.subCatId);
       if (!(await findCategory(app.store.db, subCatId)))
         throw new ApiError(404, 'No such category');
       if (!(await findPaper(app.store.db, subCatId))) {
@@ -71,7 +72,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/flp/setting/:subCatId',
     {
       schema: {
-        params: Type.Object({ subCatId: Id }),
+        params: Type.Object({ subCatId: PathId }),
         response: answers(
           Type.Object({
             success: Type.Literal(true),
@@ -87,7 +88,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const paper = await findPaper(app.store.db, request.params.subCatId);
+      const paper = await findPaper(app.store.db, Number(request.params.subCatId));
       if (!paper) throw new ApiError(404, 'This category has no paper yet');
       return { success: true as const, ...paper };
     },

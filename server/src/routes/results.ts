@@ -7,7 +7,7 @@ import { ApiError } from '../errors';
 import { answerKeys, findPaper } from '../repo/bank';
 import { listPapers, listSubjectWise, reviewQuestion, saveResult } from '../repo/results';
 import { MAX_TEST_SIZE } from './questions';
-import { Id, answers } from './schemas';
+import { Id, PathId, answers } from './schemas';
 
 const AnswerIn = Type.Object({
   id: Id,
@@ -203,7 +203,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/results/question/:id',
     {
       schema: {
-        params: Type.Object({ id: Id }),
+        params: Type.Object({ id: PathId }),
         response: answers(
           Type.Object({
             success: Type.Literal(true),
@@ -219,7 +219,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const review = await reviewQuestion(db, currentUser(request).id, request.params.id);
+      const review = await reviewQuestion(db, currentUser(request).id, Number(request.params.id));
       if (!review) throw new ApiError(404, 'This question is not part of your results');
       return { success: true as const, ...review };
     },

@@ -5,6 +5,12 @@ export const EMAIL_PATTERN =
 
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
+/**
+ * An id in a path: digits only. Path values arrive as text and a lenient
+ * conversion would read "2.5" as 2, so the text itself is checked.
+ */
+export const PathId = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
+
 export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 
 export const PublicUser = Type.Object({
