@@ -95,8 +95,18 @@ export async function build(config: Config): Promise<FastifyInstance> {
 /** The app's web build at /app/, with deep links answered by its index page. */
 async function serveWebApp(app: FastifyInstance, dist: string): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: dist, prefix: '/app/', wildcard: false });
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
-  app.get('/app', async (_request, reply) => reply.redirect('/app/'));
-  app.get('/app/*', async (_request, reply) => reply.sendFile('index.html'));
+  await app.register(
+    async (web) => {
+      await web.register(fastifyStatic, { root: dist, redirect: true });
+      // A path without a file extension is a screen of the app; a missing file stays missing.
+      web.setNotFoundHandler((request, reply) => {
+        if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
+          return reply.code(404).type('text/plain').send('Not found');
+        }
+        return reply.sendFile('index.html');
+      });
+    },
+    { prefix: '/app' },
+  );
 }

@@ -5,7 +5,7 @@ import { csvToBank } from './csv';
 import { ImportError } from './errors';
 import type { Bank, QuestionIn } from './format';
 import { importBank, type ImportInput, type ImportSummary } from './load';
-import { checkQuestionShapes, parseJsonBank } from './validate';
+import { checkBankRules, checkQuestionShapes, parseJsonBank } from './validate';
 
 /** Reads bank files (.json or .csv) into one input, so they are checked and loaded together. */
 export function readBankFiles(files: string[]): ImportInput {
@@ -38,10 +38,11 @@ export function readBankFiles(files: string[]): ImportInput {
       problems.push(...err.problems.map((p) => (p.startsWith(label) ? p : `${label} ${p}`)));
     }
   }
-  if (problems.length > 0) throw new ImportError(problems);
+  // Rules between records are checked here too, so one run lists every problem.
+  if (problems.length > 0) throw new ImportError([...problems, ...checkBankRules(bank)]);
   return { bank, categoryOf };
 }
 
-export function importFiles(db: Db, files: string[]): Promise<ImportSummary> {
+export async function importFiles(db: Db, files: string[]): Promise<ImportSummary> {
   return importBank(db, readBankFiles(files));
 }

@@ -1,0 +1,293 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { ImportError } from '../src/bank/errors';
+import { importFiles } from '../src/bank/files';
+import { parseCsv } from '../src/bank/csv';
+import { setPaperFromFile } from '../src/bank/paper';
+import { DEMO_DIR, seedDemo } from '../src/seed';
+import { DIALECTS, FIXTURES, api, appWithBank, buildApp, student } from './helper';
+
+const fixture = (name: string) => path.join(FIXTURES, name);
+
+function tempFile(t: TestContext, name: string, content: unknown): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-import-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+/** Everything an import may touch, to show that a refused one touched nothing. */
+async function snapshot(app: FastifyInstance) {
+  const db = app.store.db;
+  return JSON.stringify(
+    await Promise.all([
+      db.selectFrom('categories').selectAll().orderBy('id').execute(),
+      db
+        .selectFrom('category_subjects')
+        .selectAll()
+        .orderBy('category_id')
+        .orderBy('position')
+        .execute(),
+      db.selectFrom('subjects').selectAll().orderBy('id').execute(),
+      db.selectFrom('chapters').selectAll().orderBy('id').execute(),
+      db.selectFrom('questions').select(['id', 'seq']).orderBy('id').execute(),
+      db.selectFrom('papers').selectAll().orderBy('category_id').execute(),
+      db
+        .selectFrom('paper_blueprints')
+        .selectAll()
+        .orderBy('category_id')
+        .orderBy('subject_id')
+        .execute(),
+    ]),
+  );
+}
+
+async function refused(app: FastifyInstance, files: string[], expected: RegExp[]) {
+  const before = await snapshot(app);
+  await assert.rejects(importFiles(app.store.db, files), (err: unknown) => {
+    assert.ok(err instanceof ImportError, String(err));
+    for (const re of expected)
+      assert.ok(
+        err.problems.some((p) => re.test(p)),
+        `${re} in ${err.problems}`,
+      );
+    return true;
+  });
+  assert.equal(await snapshot(app), before, 'a refused import changes nothing');
+}
+
+const question = {
+  subject: 'Physics',
+  chapter: 'Motion',
+  question: '<p>New</p>',
+  options: ['a', 'b'],
+  correct: 'A',
+};
+
+test('CSV cells may hold commas, quotes and line breaks', () => {
+  assert.deepEqual(parseCsv('a,"b,c","say ""hi""\nthere"\r\nx,,\n\n'), [
+    { line: 1, cells: ['a', 'b,c', 'say "hi"\nthere'] },
+    { line: 3, cells: ['x', '', ''] },
+  ]);
+  assert.throws(() => parseCsv('a,"open'), ImportError);
+});
+
+for (const dialect of DIALECTS) {
+  describe(`import (${dialect})`, () => {
+    test('CSV rows add questions, subjects and chapters; repeats are skipped', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const first = await importFiles(app.store.db, [fixture('good.csv')]);
+      assert.deepEqual(first, { categories: 0, questions: 2, duplicates: 0 });
+      const again = await importFiles(app.store.db, [fixture('good.csv'), fixture('bank.json')]);
+      assert.equal(again.questions, 0);
+
+      const { token } = await student(app);
+      const [medical] = (await api(app, 'GET', 'sub_categories', { token })).json().sub_categories;
+      const subjects = (await api(app, 'GET', `subjects/${medical.id}`, { token })).json().subjects;
+      assert.deepEqual(
+        subjects.map((s: { name: string }) => s.name),
+        ['Physics', 'Chemistry', 'Biology'],
+      );
+      const waves = await app.store.db
+        .selectFrom('chapters')
+        .selectAll()
+        .where('name', '=', 'Waves')
+        .executeTakeFirstOrThrow();
+      const [q] = (await api(app, 'GET', `questions/${waves.id}/5`, { token })).json().questions;
+      assert.equal(q.question, '<p>Speed of sound, in air?</p>');
+      assert.equal(q.explain, '<p>About 340 m/s at room temperature; "fast".</p>');
+      assert.deepEqual(
+        q.options.map((o: { option: string; correct: number }) => [o.option, o.correct]),
+        [
+          ['<p>340 m/s</p>', 1],
+          ['<p>3 m/s</p>', 0],
+        ],
+      );
+      const cells = await app.store.db
+        .selectFrom('questions')
+        .select('text')
+        .where('text', 'like', '%line%')
+        .executeTakeFirstOrThrow();
+      assert.equal(cells.text, '<p>A line\nbreak</p>');
+    });
+
+    test('files with errors are refused whole, naming the row and the reason', async (t) => {
+      const app = await appWithBank(t, dialect);
+      await refused(
+        app,
+        [fixture('bad.csv')],
+        [/bad\.csv line 3: correct is "C" but there are 2 options/, /line 4: chapter/],
+      );
+      await refused(
+        app,
+        [
+          tempFile(
+            t,
+            'x.csv',
+            'category,subject,chapter,question,option_a,option_b,correct\nNo Such,Physics,Waves,q,a,b,A\n',
+          ),
+        ],
+        [/line 2: there is no category "No Such"/],
+      );
+      await refused(
+        app,
+        [tempFile(t, 'x.csv', 'subject,question\n')],
+        [/header lacks category, chapter/],
+      );
+      await refused(
+        app,
+        [tempFile(t, 'broken.json', '{"questions": [')],
+        [/broken\.json: not valid JSON/],
+      );
+      await refused(
+        app,
+        [
+          tempFile(t, 'types.json', {
+            questions: [
+              { ...question, options: 'a,b' },
+              { ...question, correct: 'Z' },
+            ],
+          }),
+        ],
+        [/types\.json questions\[0\]\.options: must be array/, /questions\[1\]\.correct/],
+      );
+      await refused(
+        app,
+        [
+          tempFile(t, 'subject.json', {
+            questions: [question, { ...question, subject: 'Phyiscs' }],
+          }),
+        ],
+        [/questions\[1\]: "Phyiscs" is not a subject of any category/],
+      );
+    });
+
+    test('a blueprint the bank cannot fill, or an open category without a paper, is refused', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const category = {
+        parent: 'Medical',
+        name: 'Medical Test',
+        status: 1,
+        subjects: ['Physics', 'Chemistry'],
+        paper: { total_time: 5, mark: 1, neg_mark: 0, instructions: '', blueprint: { Physics: 8 } },
+      };
+      await refused(
+        app,
+        [tempFile(t, 'c.json', { categories: [category] })],
+        [/"Medical Test": the paper asks 8 questions of Physics, the bank has 7/],
+      );
+      await refused(
+        app,
+        [tempFile(t, 'c.json', { categories: [{ ...category, name: 'Open', paper: undefined }] })],
+        [/"Open": it is open \(status 1\) but has no paper/],
+      );
+      await refused(
+        app,
+        [
+          tempFile(t, 'c.json', {
+            categories: [{ ...category, paper: { ...category.paper, blueprint: { Biology: 1 } } }],
+          }),
+        ],
+        [/the blueprint names "Biology", which the category does not list/],
+      );
+      // The same category with one more Physics question in the same import is fine.
+      const ok = await importFiles(app.store.db, [
+        tempFile(t, 'c.json', { categories: [category], questions: [question] }),
+      ]);
+      assert.equal(ok.questions, 1);
+      const bp = await app.store.db.selectFrom('paper_blueprints').selectAll().execute();
+      assert.deepEqual(
+        bp.map((b) => b.count),
+        [8],
+      );
+    });
+
+    test('paper set changes settings and blueprint, with the same checks', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const paper = {
+        total_time: 30,
+        mark: 2,
+        neg_mark: 0,
+        instructions: '<p>New</p>',
+        blueprint: { Chemistry: 3 },
+      };
+      await setPaperFromFile(app.store.db, 'Medical Test', tempFile(t, 'p.json', paper));
+      const { token } = await student(app);
+      const id = (await api(app, 'GET', 'sub_categories', { token })).json().sub_categories[0].id;
+      const settings = (await api(app, 'GET', `flp/setting/${id}`, { token })).json();
+      assert.deepEqual(
+        [settings.total_time, settings.mark, settings.instructions],
+        [30, 2, '<p>New</p>'],
+      );
+      assert.equal((await api(app, 'GET', `flp/${id}`, { token })).json().questions.length, 3);
+
+      for (const [bad, re] of [
+        [
+          { ...paper, blueprint: { Chemistry: 4 } },
+          /asks 4 questions of Chemistry, the bank has 3/,
+        ],
+        [{ ...paper, blueprint: { English: 1 } }, /names English/],
+        [{ ...paper, total_time: 'long' }, /total_time/],
+      ] as const) {
+        await assert.rejects(
+          setPaperFromFile(app.store.db, 'Medical Test', tempFile(t, 'p.json', bad)),
+          re,
+        );
+      }
+      await assert.rejects(
+        setPaperFromFile(app.store.db, 'Nope', tempFile(t, 'p.json', paper)),
+        /no category "Nope"/,
+      );
+      const after = (await api(app, 'GET', `flp/setting/${id}`, { token })).json();
+      assert.equal(after.total_time, 30, 'refused changes leave the paper as it was');
+    });
+  });
+}
+
+test('the demo bank loads through the importer and can fill every test', async (t) => {
+  const app = await buildApp(t, 'sqlite');
+  const summary = await seedDemo(app.store.db);
+  assert.ok(summary.questions >= 300, `${summary.questions} questions`);
+  assert.equal(summary.duplicates, 0);
+  const db = app.store.db;
+  const categories = await db.selectFrom('categories').selectAll().execute();
+  assert.ok(categories.filter((c) => c.status === 1).length >= 3);
+  assert.ok(categories.some((c) => c.status !== 1));
+  const chapters = await db
+    .selectFrom('chapters')
+    .innerJoin('subjects', 'subjects.id', 'chapters.subject_id')
+    .select(['subjects.name as subject', 'chapters.question_count'])
+    .execute();
+  for (const subject of ['Physics', 'Chemistry', 'Biology', 'Mathematics', 'English']) {
+    const counts = chapters.filter((c) => c.subject === subject).map((c) => c.question_count);
+    assert.ok(counts.length > 0 && counts.every((n) => n >= 20), `${subject}: ${counts}`);
+    assert.ok(
+      counts.some((n) => n >= 40),
+      `${subject} has a chapter of 40`,
+    );
+  }
+  const missing = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('explanation', '=', '')
+    .execute();
+  assert.equal(missing.length, 0, 'every demo question has an explanation');
+
+  const login = await api(app, 'POST', 'login', {
+    body: { email: 'student@example.com', password: 'student123' },
+  });
+  assert.equal(login.statusCode, 200);
+  const token = login.json().token.token;
+  assert.equal((await api(app, 'GET', 'setting/info/poster', { token })).json().success, true);
+  for (const c of categories.filter((x) => x.status === 1)) {
+    const paper = await api(app, 'GET', `flp/${c.id}`, { token });
+    assert.equal(paper.statusCode, 200);
+    assert.ok(paper.json().questions.length > 0);
+  }
+  assert.ok(fs.existsSync(path.join(DEMO_DIR, 'poster.html')));
+});

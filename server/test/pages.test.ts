@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { api, buildApp } from './helper';
+
+const form = (fields: Record<string, string>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+describe('web pages', () => {
+  test('privacy and the guide pages answer HTML without scripts, and their links work', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    const seen = new Map<string, number>();
+    const queue = ['/guide', '/privacy'];
+    while (queue.length > 0) {
+      const url = queue.shift() as string;
+      if (seen.has(url)) continue;
+      const res = await app.inject({ method: 'GET', url });
+      seen.set(url, res.statusCode);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      assert.doesNotMatch(res.body, /<script/i);
+      for (const [, href] of res.body.matchAll(/href="([^"]+)"/g)) {
+        queue.push(new URL(href, `http://service${url}`).pathname);
+      }
+    }
+    assert.ok(
+      [...seen.values()].every((status) => status === 200),
+      JSON.stringify([...seen]),
+    );
+    for (const page of ['/guide/tests', '/guide/papers', '/guide/results', '/report', '/privacy']) {
+      assert.ok(seen.has(page), `${page} is linked`);
+    }
+    const missing = await app.inject({ method: 'GET', url: '/guide/nothing' });
+    assert.equal(missing.statusCode, 404);
+  });
+
+  test('a report is stored and thanked for; what is echoed is escaped', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    const page = await app.inject({ method: 'GET', url: '/report' });
+    assert.match(page.body, /<form method="post" action="report">/);
+
+    const evil = '"><script>alert(1)</script>';
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/report',
+      ...form({ name: evil, email: 'not-an-address', message: `Broken ${evil}` }),
+    });
+    assert.equal(refused.statusCode, 422);
+    assert.doesNotMatch(refused.body, /<script>alert/);
+    assert.match(refused.body, /&quot;&gt;&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
+    assert.equal((await app.store.db.selectFrom('reports').selectAll().execute()).length, 0);
+
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/report',
+      ...form({ name: 'Ali', email: 'ali@example.com', message: `Question 12 is wrong ${evil}` }),
+    });
+    assert.equal(sent.statusCode, 200);
+    assert.match(sent.body, /Thank you/);
+    const [stored] = await app.store.db.selectFrom('reports').selectAll().execute();
+    assert.deepEqual(
+      [stored.name, stored.email, stored.message],
+      ['Ali', 'ali@example.com', `Question 12 is wrong ${evil}`],
+    );
+
+    const empty = await app.inject({ method: 'POST', url: '/report', ...form({ message: ' ' }) });
+    assert.equal(empty.statusCode, 422);
+    const oversized = await app.inject({
+      method: 'POST',
+      url: '/report',
+      ...form({ message: 'x'.repeat(6000) }),
+    });
+    assert.equal(oversized.statusCode, 400);
+    assert.match(String(oversized.headers['content-type']), /^text\/html/);
+  });
+
+  test('a reset link that does not exist is refused without echoing it', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    const res = await app.inject({ method: 'GET', url: '/reset?token=%22%3E%3Cb%3Ex' });
+    assert.equal(res.statusCode, 410);
+    assert.doesNotMatch(res.body, /<b>x/);
+    const post = await app.inject({
+      method: 'POST',
+      url: '/reset',
+      ...form({ token: 'nope', password: 'secret99', password_confirmation: 'secret99' }),
+    });
+    assert.equal(post.statusCode, 410);
+  });
+});
+
+describe('the service around the API', () => {
+  test('cross-origin calls are answered, with the headers the app sends', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/mobile/api/saveResultsSW',
+      headers: {
+        origin: 'http://localhost:19006',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
+    for (const h of ['authorization', 'content-type', 'idempotency-key'])
+      assert.ok(allowed.includes(h));
+    const res = await api(app, 'GET', 'sub_categories', {
+      headers: { origin: 'http://x.example' },
+    });
+    assert.equal(res.headers['access-control-allow-origin'], '*');
+  });
+
+  test('the OpenAPI document lists the API', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    const doc = (await api(app, 'GET', 'openapi.json')).json();
+    for (const p of [
+      '/mobile/api/login',
+      '/mobile/api/saveResultsFLP',
+      '/mobile/api/questions/{chapterId}/{count}',
+    ]) {
+      assert.ok(doc.paths[p], p);
+    }
+  });
+
+  test('a failing database answers 500 without internals', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    await app.store.db.destroy();
+    const res = await api(app, 'POST', 'login', {
+      body: { email: 'a@example.com', password: 'secret1' },
+    });
+    assert.equal(res.statusCode, 500);
+    assert.deepEqual(res.json(), {
+      success: false,
+      message: 'Something went wrong, please try again',
+    });
+    const unknown = await api(app, 'GET', 'no/such/path');
+    assert.deepEqual([unknown.statusCode, unknown.json().success], [404, false]);
+  });
+
+  test('the web build is served below /app/, deep links included', async (t) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-dist-'));
+    t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html>the app</html>');
+    fs.mkdirSync(path.join(dist, '_expo'));
+    fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    const app = await buildApp(t, 'sqlite', { appDist: dist });
+    const root = await app.inject({ method: 'GET', url: '/' });
+    assert.deepEqual([root.statusCode, root.headers.location], [302, '/app/']);
+    for (const url of ['/app/', '/app/results/sw', '/app/index.html']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.body, '<html>the app</html>', url);
+    }
+    const asset = await app.inject({ method: 'GET', url: '/app/_expo/app.js' });
+    assert.equal(asset.body, 'console.log(1)');
+    assert.equal((await app.inject({ method: 'GET', url: '/app/_expo/gone.js' })).statusCode, 404);
+
+    const without = await buildApp(t, 'sqlite');
+    assert.equal((await without.inject({ method: 'GET', url: '/' })).statusCode, 404);
+  });
+});
