@@ -46,7 +46,7 @@ export async function revokeTokens(email: string): Promise<void> {
   const handle = db();
   try {
     handle
-      .prepare('DELETE FROM tokens WHERE account_id IN (SELECT id FROM accounts WHERE email = ?)')
+      .prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE email = ?)')
       .run(email);
   } finally {
     handle.close();

@@ -20,13 +20,13 @@ test('splash, sign-in with the save offer, home; saved details are offered next 
     await expect(text(page, card)).toBeVisible();
   }
 
-  // Logging out keeps the saved details: the next login screen offers them.
-  await page.getByRole('button', { name: 'Open menu' }).last().click();
+  // Logging out keeps the saved details: the next login screen offers them. (On web they live
+  // for the page's lifetime only, so this holds until a reload.)
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
   await text(page, 'Logout').click();
   await expect(text(page, 'Are you sure to logout?')).toBeVisible();
   await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
   await expect(text(page, 'Login to VELTO')).toBeVisible();
-  await page.reload();
   await expect(text(page, `Do you want to use (${demo.email}) credentails?`)).toBeVisible();
   await page.getByRole('button', { name: 'Use' }).last().click();
   await expect(page.getByPlaceholder('Email').last()).toHaveValue(demo.email);
@@ -34,7 +34,7 @@ test('splash, sign-in with the save offer, home; saved details are offered next 
 
 test('the drawer reaches both menus and returns to the open drawer', async ({ page }) => {
   await startSignedIn(page);
-  await page.getByRole('button', { name: 'Open menu' }).last().click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
   for (const entry of [
     'Home',
     'Take Test',
@@ -60,7 +60,7 @@ test('the drawer reaches both menus and returns to the open drawer', async ({ pa
 test('logout ends the session at the service', async ({ page }) => {
   await openApp(page);
   await signIn(page, await newAccount());
-  await page.getByRole('button', { name: 'Open menu' }).last().click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
   await text(page, 'Logout').click();
   await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
   await expect(text(page, 'Login to VELTO')).toBeVisible();
