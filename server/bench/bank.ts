@@ -190,10 +190,12 @@ export async function writeBank(
 
   if (store.dialect === 'postgres') {
     // Ids were given explicitly: move the sequences past them for later inserts.
+    // ANALYZE gives the planner the statistics a live bank would have by now.
     for (const table of ['questions', 'options']) {
       await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(
         db,
       );
+      await sql`analyze ${sql.table(table)}`.execute(db);
     }
   }
   return {

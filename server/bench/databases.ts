@@ -62,14 +62,29 @@ export async function postgresDatabase(serverUrl: string): Promise<BenchDatabase
     config,
     env: { DATABASE_URL: url.toString(), DATABASE_SCHEMA: '' },
     open: () => opened(config),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: serverUrl });
-      await client.connect();
-      try {
-        await client.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await client.end();
-      }
-    },
+    drop: () => dropDatabase(serverUrl, name),
   };
+}
+
+/**
+ * Without FORCE: that would need rights over autovacuum, which a freshly
+ * loaded database attracts; a plain DROP stops autovacuum by itself. Our own
+ * connections are closed by now, so a retry only waits out a late one.
+ */
+async function dropDatabase(serverUrl: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await client.query(`drop database if exists ${name}`);
+        return;
+      } catch (err) {
+        if (attempt === 5) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+    }
+  } finally {
+    await client.end();
+  }
 }

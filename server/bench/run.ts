@@ -14,11 +14,12 @@ const usage = `npm run bench -w server [-- options]
   --connections=N      throughput: keep-alive connections (default 50)
   --seconds=N          throughput: seconds per measurement (default 10)
   --workers=N          throughput: load generator threads (default 2)
+  --rounds=N           throughput: alternating rounds; the median is reported (default 3)
   --bank=N             sample: questions in the large bank (default 1000000)
   --draws=N            sample: draws measured per bank (default 500)
   --submissions=N      burst: submissions (default 1000)
   --repeats=N          burst: of them, sent twice at once with the same key (default 100)
-PostgreSQL: the burst also runs there when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.`;
+PostgreSQL: sample and burst also run there when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.`;
 
 function whole(value: string, name: string, min: number): number {
   const n = Number(value);
@@ -33,6 +34,7 @@ async function main(): Promise<number> {
       connections: { type: 'string', default: '50' },
       seconds: { type: 'string', default: '10' },
       workers: { type: 'string', default: '2' },
+      rounds: { type: 'string', default: '3' },
       bank: { type: 'string', default: '1000000' },
       draws: { type: 'string', default: '500' },
       submissions: { type: 'string', default: '1000' },
@@ -65,27 +67,29 @@ async function main(): Promise<number> {
           connections: whole(values.connections, 'connections', 1),
           seconds: whole(values.seconds, 'seconds', 1),
           workers: whole(values.workers, 'workers', 1),
+          rounds: whole(values.rounds, 'rounds', 1),
         },
         log,
       )),
     );
   }
+  const sampleOptions = {
+    bigBank: whole(values.bank, 'bank', 10_000),
+    draws: whole(values.draws, 'draws', 10),
+  };
+  const url = postgresUrl();
+  if (!url) log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
   if (wanted('sample')) {
     log('sample');
-    rows.push(
-      ...(await sample(
-        { bigBank: whole(values.bank, 'bank', 10_000), draws: whole(values.draws, 'draws', 10) },
-        log,
-      )),
-    );
+    rows.push(...(await sample(async () => sqliteDatabase(), sampleOptions, log)));
+    if (url) rows.push(...(await sample(() => postgresDatabase(url), sampleOptions, log)));
   }
   if (wanted('burst')) {
     log('burst');
     rows.push(...(await burst(sqliteDatabase(), { submissions, repeats }, log)));
-    const url = postgresUrl();
-    if (url)
+    if (url) {
       rows.push(...(await burst(await postgresDatabase(url), { submissions, repeats }, log)));
-    else log('  PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+    }
   }
   console.log(formatTable(rows));
   return rows.some((r) => r.failed) ? 1 : 0;

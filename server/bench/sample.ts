@@ -1,5 +1,5 @@
 import { planBank, mulberry32, writeBank, type Bank } from './bank';
-import { sqliteDatabase, type BenchDatabase } from './databases';
+import type { BenchDatabase } from './databases';
 import type { Store } from '../src/db';
 import { findChapter, drawChapterQuestions } from '../src/repo/bank';
 import { ms, quantile } from './stats';
@@ -27,15 +27,19 @@ interface Subject {
 /**
  * Drawing a test from a chapter of the same size in a small and a large
  * bank: the cost must follow the chapter, not the bank. Draws go through the
- * service's own sampling code on its SQLite store, alternating between the
+ * service's own sampling code on its store, alternating between the
  * two banks so that warm-up and machine noise fall on both alike.
  */
-export async function sample(o: SampleOptions, log: (line: string) => void): Promise<Row[]> {
+export async function sample(
+  newDatabase: () => Promise<BenchDatabase>,
+  o: SampleOptions,
+  log: (line: string) => void,
+): Promise<Row[]> {
   const subjects: Subject[] = [];
   try {
     for (const questions of [SMALL_BANK, o.bigBank]) {
-      log(`  building a bank of ${questions.toLocaleString('en')} questions`);
-      const database = sqliteDatabase();
+      const database = await newDatabase();
+      log(`  ${database.label}: building a bank of ${questions.toLocaleString('en')} questions`);
       const store = await database.open();
       const started = performance.now();
       const subject: Subject = {
@@ -69,7 +73,7 @@ export async function sample(o: SampleOptions, log: (line: string) => void): Pro
   const ratio = big.median / small.median;
   const row = (t: typeof small): Row => ({
     part: 'sample',
-    what: `40 of a ${CHAPTER}-question chapter, bank of ${t.bank.questions.toLocaleString('en')} (${t.bank.chapters} chapters)`,
+    what: `${t.database.label}: 40 of a ${CHAPTER}-question chapter, bank of ${t.bank.questions.toLocaleString('en')} (${t.bank.chapters} chapters)`,
     figure: `median ${ms(t.median)}, p99 ${ms(t.p99)} over ${o.draws} draws (bank built in ${t.buildSeconds.toFixed(1)} s)`,
   });
   return [
@@ -77,7 +81,7 @@ export async function sample(o: SampleOptions, log: (line: string) => void): Pro
     row(big),
     {
       part: 'sample',
-      what: 'large bank / small bank',
+      what: `${small.database.label}: large bank / small bank`,
       figure: `median ${ratio.toFixed(2)}×, p99 ${(big.p99 / small.p99).toFixed(2)}×`,
       verdict: ratio <= TARGET ? `met (target ≤ ${TARGET}×)` : `missed (target ≤ ${TARGET}×)`,
     },

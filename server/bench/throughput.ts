@@ -5,11 +5,16 @@ import { sqliteDatabase } from './databases';
 import { SERVICE_ENV } from './env';
 import { load, type LoadOptions, type LoadRequest, type LoadResult } from './load';
 import { submissionBody, TEST_SIZE } from './submissions';
+import { quantile } from './stats';
 import type { Row } from './table';
 
 const ACCOUNTS = 64;
 const DISTINCT_SUBMISSIONS = 256;
 const WARMUP_SECONDS = 3;
+
+export interface ThroughputOptions extends LoadOptions {
+  rounds: number;
+}
 
 interface Pair {
   name: string;
@@ -23,7 +28,10 @@ interface Pair {
  * Requests per second and p99 of the two hot routes of a test, each against a
  * bare Fastify route answering a body of the same size, under the same load.
  */
-export async function throughput(o: LoadOptions, log: (line: string) => void): Promise<Row[]> {
+export async function throughput(
+  o: ThroughputOptions,
+  log: (line: string) => void,
+): Promise<Row[]> {
   const database = sqliteDatabase();
   const children: Child[] = [];
   try {
@@ -71,17 +79,24 @@ export async function throughput(o: LoadOptions, log: (line: string) => void): P
       body,
     }));
 
+    // Rounds alternate the two targets, so drift of a shared machine falls on both.
     const measure = async (name: string, requests: LoadRequest[]) => {
-      const result: Record<string, LoadResult> = {};
-      for (const [label, child] of [
+      const rounds: Record<'baseline' | 'service', LoadResult[]> = { baseline: [], service: [] };
+      const targets = [
         ['baseline', baseline],
         ['service', service],
-      ] as const) {
+      ] as const;
+      for (const [, child] of targets)
         await load(child.url, requests, { ...o, seconds: WARMUP_SECONDS });
-        log(`  ${name}: ${label}, ${o.connections} connections, ${o.seconds} s`);
-        result[label] = await load(child.url, requests, o);
+      for (let round = 1; round <= o.rounds; round++) {
+        for (const [label, child] of targets) {
+          log(
+            `  ${name}: ${label}, round ${round}/${o.rounds}, ${o.connections} connections, ${o.seconds} s`,
+          );
+          rounds[label].push(await load(child.url, requests, o));
+        }
       }
-      return { service: result.service, baseline: result.baseline };
+      return { service: median(rounds.service), baseline: median(rounds.baseline) };
     };
 
     const pairs: Pair[] = [
@@ -105,6 +120,26 @@ export async function throughput(o: LoadOptions, log: (line: string) => void): P
   }
 }
 
+/** Median figures of the rounds; requests and failures add up. */
+function median(results: LoadResult[]): LoadResult {
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
+    rps: quantile(
+      results.map((r) => r.rps),
+      0.5,
+    ),
+    p50: quantile(
+      results.map((r) => r.p50),
+      0.5,
+    ),
+    p99: quantile(
+      results.map((r) => r.p99),
+      0.5,
+    ),
+    failures: results.reduce((sum, r) => sum + r.failures, 0),
+  };
+}
+
 async function realAnswer(url: string, init: RequestInit): Promise<string> {
   const response = await fetch(url, init);
   const text = await response.text();
@@ -115,18 +150,18 @@ async function realAnswer(url: string, init: RequestInit): Promise<string> {
 function toRows(p: Pair): Row[] {
   const ratio = p.service.rps / p.baseline.rps;
   const failures = p.service.failures + p.baseline.failures;
-  const line = (who: string, r: LoadResult) =>
-    `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms (${r.requests} requests)`;
+  const line = (r: LoadResult) =>
+    `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms (${r.requests} requests in all rounds)`;
   return [
     {
       part: 'throughput',
       what: `${p.name} service (${p.bytes} B answer)`,
-      figure: line('service', p.service),
+      figure: line(p.service),
     },
     {
       part: 'throughput',
       what: `${p.name} bare Fastify, same body`,
-      figure: line('baseline', p.baseline),
+      figure: line(p.baseline),
     },
     {
       part: 'throughput',
