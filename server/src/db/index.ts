@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Driver,
+  type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
@@ -20,6 +28,21 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * Every transaction here writes. "begin immediate" takes the write lock up
+ * front, so another process on the same file makes it wait (busy_timeout)
+ * instead of failing later when a read lock cannot be upgraded.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function openStore(config: DatabaseConfig): Store {
@@ -32,7 +55,7 @@ export function openStore(config: DatabaseConfig): Store {
     database.pragma('busy_timeout = 10000');
     database.pragma('foreign_keys = ON');
     database.pragma('synchronous = NORMAL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }) });
     return { db, dialect: 'sqlite', created, close: () => db.destroy() };
   }
   if (config.schema !== undefined && !schemaName.test(config.schema)) {
