@@ -73,6 +73,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_APP_URL = `${service}app/`;
   process.env.E2E_SERVER_LOG = log;
   process.env.E2E_DB_FILE = db;
+  process.env.E2E_APP_DIST_USED = appDist;
 
   return async () => {
     server.kill('SIGTERM');
