@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { Compile } from 'typebox/compile';
 import type { Db } from '../db';
+import { MAX_PAPER_SIZE } from '../limits';
 import { ImportError } from './errors';
 import { PaperFormat } from './format';
 import { checkPapers, writePaper } from './load';
@@ -23,6 +24,9 @@ export async function setPaperFromFile(db: Db, categoryName: string, file: strin
     );
   }
   const paper = data;
+  if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
+    throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
+  }
   await db.transaction().execute(async (trx) => {
     const category = await trx
       .selectFrom('categories')

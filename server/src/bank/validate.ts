@@ -1,4 +1,5 @@
 import { Compile } from 'typebox/compile';
+import { MAX_PAPER_SIZE } from '../limits';
 import { ImportError } from './errors';
 import { BankFormat, QuestionFormat, correctIndex, type Bank, type QuestionIn } from './format';
 
@@ -60,8 +61,10 @@ export function checkBankRules(bank: Bank, label = 'categories'): string[] {
         );
       }
     }
-    if (c.paper && Object.keys(c.paper.blueprint).length === 0) {
-      problems.push(`${where}: the blueprint is empty`);
+    const sizes = Object.values(c.paper?.blueprint ?? {});
+    if (c.paper && sizes.length === 0) problems.push(`${where}: the blueprint is empty`);
+    if (sizes.reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
+      problems.push(`${where}: the paper asks more than ${MAX_PAPER_SIZE} questions`);
     }
   });
   for (const q of bank.questions) {

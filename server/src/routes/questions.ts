@@ -9,10 +9,8 @@ import {
   findChapter,
   findPaper,
 } from '../repo/bank';
+import { MAX_TEST_SIZE } from '../limits';
 import { PathId, answers } from './schemas';
-
-/** The largest subject-wise test the app offers. */
-export const MAX_TEST_SIZE = 40;
 
 const QuestionOut = Type.Object({
   id: Type.Integer(),

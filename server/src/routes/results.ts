@@ -6,7 +6,7 @@ import { boundTime, grade, type Marks } from '../domain/grading';
 import { ApiError } from '../errors';
 import { answerKeys, findPaper } from '../repo/bank';
 import { listPapers, listSubjectWise, reviewQuestion, saveResult } from '../repo/results';
-import { MAX_TEST_SIZE } from './questions';
+import { MAX_PAPER_SIZE, MAX_TEST_SIZE } from '../limits';
 import { Id, PathId, answers } from './schemas';
 
 const AnswerIn = Type.Object({
@@ -35,7 +35,7 @@ const SubjectWiseBody = Type.Object({
 
 const PaperBody = Type.Object({
   sub_cat_id: Id,
-  questions: Type.Array(AnswerIn, { minItems: 1, maxItems: 500 }),
+  questions: Type.Array(AnswerIn, { minItems: 1, maxItems: MAX_PAPER_SIZE }),
   time_taken: Type.Integer(),
   total_time: Type.Optional(Type.Integer()),
   total_marks: Type.Optional(Type.Integer()),
