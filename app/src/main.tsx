@@ -17,6 +17,7 @@ import { ResultsETR } from './screens/etr_results';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
 import { NoInternet } from './screens/no_internet';
+import { VeltoPoster } from './screens/poster';
 import { colors } from './theme';
 
 const SPLASH_MS = 2000;
@@ -42,6 +43,7 @@ export function MyApp({ title }: { title: string }) {
           <Stack.Screen name="MyHomePage" component={MyHomePage} />
           <Stack.Screen name="TakeTestETR" component={TakeTestETR} />
           <Stack.Screen name="ResultsETR" component={ResultsETR} />
+          <Stack.Screen name="VeltoPoster" component={VeltoPoster} />
           <Stack.Screen
             name="Dialog"
             component={DialogScreen}

@@ -1,0 +1,109 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppBar, BackArrow } from '../components/app-bar';
+import { AppText } from '../components/text';
+import { config } from '../config';
+import { Network, type NetworkResult } from '../network_utils/api';
+import { HtmlView } from '../platform/html';
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { useGoBack } from '../platform/navigation';
+import { showToast } from '../platform/toast';
+import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
+import { colors, fonts } from '../theme';
+import { asObject } from '../validation';
+
+const EMPTY_NOTICE = '<span></span>';
+
+// A failed load stays in `loading`: the overlay remains until the student leaves.
+type PosterState = { phase: 'loading' } | { phase: 'shown'; notice: string };
+
+/** The notice to show, or nothing when the answer cannot be read as one. */
+function readNotice(answer: NetworkResult): string | undefined {
+  const body = asObject(answer?.data);
+  if (!body || typeof body.success !== 'boolean') return undefined;
+  if (!body.success) return '';
+  // A published notice without text shows as an empty card.
+  if (body.poster === undefined || body.poster === null) return '';
+  return typeof body.poster === 'string' ? body.poster : undefined;
+}
+
+export async function _launchAdmissionURL(): Promise<void> {
+  const url = config.admissionsUrl;
+  // An unset address would open the app itself in a browser tab.
+  if (url === '' || !(await canLaunchUrl(url))) {
+    showToast(`Could not launch ${url}`);
+    return;
+  }
+  try {
+    await launchUrl(url);
+  } catch {
+    // The browser was asked and did not open: nothing more to say.
+  }
+}
+
+export function VeltoPoster() {
+  const goBack = useGoBack();
+  const [state, setState] = useState<PosterState>({ phase: 'loading' });
+
+  useEffect(() => {
+    let left = false;
+    const getInfo = async () => {
+      let answer: NetworkResult = null;
+      try {
+        answer = await new Network().getData('setting/info/poster');
+      } catch {
+        answer = null; // no usable token stored
+      }
+      if (left) return;
+      const notice = readNotice(answer);
+      if (notice === undefined) showToast('Please try later');
+      else setState({ phase: 'shown', notice });
+    };
+    void getInfo();
+    return () => {
+      left = true;
+    };
+  }, []);
+
+  const notice = state.phase === 'shown' && state.notice !== '' ? state.notice : EMPTY_NOTICE;
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Admission & Important Info" leading={<BackArrow onPress={goBack} />} />
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.card}>
+            <HtmlView html={notice} />
+          </View>
+          <Pressable
+            style={styles.button}
+            onPress={() => void _launchAdmissionURL()}
+            accessibilityRole="button"
+            accessibilityLabel="Register at Velto Admissions"
+          >
+            <AppText style={styles.buttonText}>Register at Velto Admissions</AppText>
+          </Pressable>
+        </ScrollView>
+        <LoadingOverlay visible={state.phase === 'loading'} opacity={0.75} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { flex: 1 },
+  content: { padding: 12, paddingBottom: 32 },
+  card: { backgroundColor: colors.surface, borderRadius: 10, padding: 14, elevation: 2 },
+  button: {
+    backgroundColor: colors.primary,
+    borderColor: colors.onPrimary,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 16,
+  },
+  buttonText: { color: colors.onPrimary, fontSize: 16, fontFamily: fonts.semiBold },
+});
