@@ -1,0 +1,134 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import {
+  passSplash,
+  renderApp,
+  setCurrentConnectivity,
+  settle,
+  stack,
+  until,
+} from '../../test/app';
+import { setStoredValues, storedToken } from '../../test/preferences';
+import { startTestService, type Reply } from '../../test/service';
+import { pop } from '../platform/navigation';
+
+const service = startTestService();
+const POSTER = 'mobile/api/setting/info/poster';
+const ADMISSIONS = 'https://admissions.velto.example/apply';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  setCurrentConnectivity('wifi');
+  process.env.EXPO_PUBLIC_ADMISSIONS_URL = ADMISSIONS;
+  service.on('GET', 'mobile/api/profile/status/get', { body: { success: true } });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const overlay = () => screen.queryByLabelText('Loading');
+
+async function openNotice(reply: Reply) {
+  service.on('GET', POSTER, reply);
+  await setStoredValues({ token: storedToken('bearer-5'), user: '{"id":5}' });
+  renderApp();
+  await settle();
+  await passSplash();
+  await settle();
+  press('Admission & Important Info');
+  await until(() => expect(service.requestsTo(POSTER)).toHaveLength(1));
+  await settle();
+}
+
+describe('the notice', () => {
+  it('is fetched with the token and shown formatted; the overlay goes', async () => {
+    await openNotice({
+      body: {
+        success: true,
+        poster:
+          '<h2>Admissions open</h2><ul><li>Forms until <b>30 June</b></li></ul>' +
+          '<p style="color:#c00">Bring your documents</p>',
+      },
+    });
+
+    expect(screen.getByText('Admission & Important Info')).toBeTruthy();
+    expect(screen.getByText('Admissions open')).toBeTruthy();
+    expect(screen.getByText('30 June')).toBeTruthy();
+    expect(screen.getByText('Bring your documents')).toHaveStyle({ color: '#c00' });
+    expect(overlay()).toBeNull();
+    expect(service.requestsTo(POSTER)[0].headers.authorization).toBe('Bearer bearer-5');
+  });
+
+  it.each([
+    ['"success" false', { status: 404, body: { success: false, message: 'None published' } }],
+    ['"success" true without a poster', { body: { success: true, poster: null } }],
+  ])('%s: an empty card, no toast, the button usable', async (_, reply) => {
+    await openNotice(reply);
+
+    expect(overlay()).toBeNull();
+    expect(screen.queryByText('Please try later')).toBeNull();
+    expect(screen.queryByText('None published')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Register at Velto Admissions' })).toBeTruthy();
+  });
+
+  it.each([
+    ['offline', { drop: true }],
+    ['a service failure', { status: 502, body: 'Bad gateway', contentType: 'text/html' }],
+    ['"success" that is not a boolean', { body: { success: 'true', poster: '<p>x</p>' } }],
+    ['a poster that is not a text', { body: { success: true, poster: ['<p>x</p>'] } }],
+  ])('%s: one "Please try later" and the overlay stays', async (_, reply) => {
+    await openNotice(reply);
+
+    await until(() => screen.getByText('Please try later'));
+    expect(screen.getAllByText('Please try later')).toHaveLength(1);
+    expect(overlay()).toBeTruthy();
+    expect(screen.queryByText('x')).toBeNull();
+  });
+
+  it('each opening requests it again; "back" returns to the home screen', async () => {
+    await openNotice({ body: { success: true, poster: '<p>First</p>' } });
+    expect(stack()).toEqual(['CheckAuth', 'VeltoPoster']);
+    pop();
+    await settle();
+    press('Admission & Important Info');
+
+    await until(() => expect(service.requestsTo(POSTER)).toHaveLength(2));
+    expect(stack()).toEqual(['CheckAuth', 'VeltoPoster']);
+  });
+
+  it('a notice that arrives after the student left is dropped', async () => {
+    await openNotice({ delayMs: 300, drop: true });
+    pop();
+    await settle(400);
+    expect(screen.queryByText('Please try later')).toBeNull();
+  });
+});
+
+describe('"Register at Velto Admissions"', () => {
+  it('opens the admissions site, or says it could not', async () => {
+    await openNotice({ body: { success: false } });
+
+    press('Register at Velto Admissions');
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith(ADMISSIONS);
+
+    (Linking.openURL as jest.Mock).mockClear();
+    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(false);
+    press('Register at Velto Admissions');
+    await until(() => screen.getByText(`Could not launch ${ADMISSIONS}`));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('with no address configured opens nothing', async () => {
+    process.env.EXPO_PUBLIC_ADMISSIONS_URL = '';
+    await openNotice({ body: { success: false } });
+
+    press('Register at Velto Admissions');
+    await until(() => screen.getByText('Could not launch '));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
