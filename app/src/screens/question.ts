@@ -1,18 +1,13 @@
 // The subject-wise question record and its loader.
 import { Network } from '../network_utils/api';
+import type { Selected as PlayerSelected } from '../player/core';
 import { showToast } from '../platform/toast';
-import {
-  asRecord,
-  optionalArray,
-  optionalInt,
-  optionalString,
-  parseEach,
-} from '../records';
+import { asRecord, optionalArray, optionalInt, optionalString, parseEach } from '../records';
 import { asObject } from '../validation';
 import { Option } from './option';
 
 /** The student's answer: an option's `optionId`, -1 for skipped, null while not attempted. */
-export type Selected = number | null;
+export type Selected = PlayerSelected;
 
 export type AnswerEntry = { id: number | undefined; selected: Selected };
 
