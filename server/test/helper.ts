@@ -19,29 +19,39 @@ export const DIALECTS: DatabaseConfig['dialect'][] = process.env.TEST_DATABASE_U
   ? ['sqlite', 'postgres']
   : ['sqlite'];
 
-/** A database of its own for one test, removed when the test ends. */
+type Cleanup = () => Promise<void>;
+
+/** A database of its own for one test, and how to remove it once the app is closed. */
 async function freshDatabase(
-  t: TestContext,
   dialect: DatabaseConfig['dialect'],
-): Promise<DatabaseConfig> {
+): Promise<{ database: DatabaseConfig; cleanup: Cleanup }> {
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
-    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-    return { dialect, file: path.join(dir, 'test.sqlite') };
+    return {
+      database: { dialect, file: path.join(dir, 'test.sqlite') },
+      cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
   }
-  const url = process.env.TEST_DATABASE_URL as string;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  t.after(async () => {
-    const client = new pg.Client({ connectionString: url });
+  // A database rather than a schema per test: Kysely's migrator lists the tables of
+  // every schema, and fails when another test drops its schema meanwhile.
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  const name = `velto_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url.toString() });
     await client.connect();
-    await client.query(`DROP SCHEMA ${schema} CASCADE`);
-    await client.end();
-  });
-  return { dialect, url, schema, poolSize: 10 };
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    database: { dialect, url: own.toString(), poolSize: 10 },
+    cleanup: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 export async function buildApp(
@@ -49,16 +59,26 @@ export async function buildApp(
   dialect: DatabaseConfig['dialect'],
   overrides: Partial<Config> = {},
 ): Promise<FastifyInstance> {
+  const { database, cleanup } = await freshDatabase(dialect);
   const config: Config = {
     ...loadConfig({}),
-    database: await freshDatabase(t, dialect),
+    database,
     logger: false,
     authRateLimit: 0,
     appDist: path.join(FIXTURES, 'no-app'),
     ...overrides,
   };
-  const app = await build(config);
-  t.after(() => app.close());
+  let app: FastifyInstance;
+  try {
+    app = await build(config);
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+  t.after(async () => {
+    await app.close();
+    await cleanup();
+  });
   return app;
 }
 
