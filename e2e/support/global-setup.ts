@@ -63,7 +63,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_FILE: db,
       DATABASE_URL: '',
       APP_DIST: appDist,
-      RATE_LIMIT_MAX: '100000',
+      AUTH_RATE_LIMIT: '0',
     },
     stdio: ['ignore', out, out],
   });
