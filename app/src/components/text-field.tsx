@@ -30,12 +30,18 @@ export function TextField({ placeholder, icon, error, secure, ...input }: Props)
           {...input}
         />
       </View>
-      {error ? (
-        <AppText style={styles.error} accessibilityLiveRegion="polite">
-          {error}
-        </AppText>
-      ) : null}
+      <FieldError text={error} />
     </View>
+  );
+}
+
+/** A field's validation message beneath it, read out when it appears. */
+export function FieldError({ text }: { text?: string }) {
+  if (!text) return null;
+  return (
+    <AppText style={styles.error} accessibilityLiveRegion="polite">
+      {text}
+    </AppText>
   );
 }
 

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { showErrorDialog, showSaveLoginDialog } from '../components/account-dialogs';
+import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
 import { AppText } from '../components/text';
 import { TextField } from '../components/text-field';
 import { Network, type NetworkResult } from '../network_utils/api';
 import { showMessageDialog } from '../platform/message-dialog';
-import { replaceTop, useIsRegistered, useRouteTarget } from '../platform/navigation';
+import { replaceTop, useRouteTarget } from '../platform/navigation';
 import { getPreferences } from '../platform/preferences';
 import { colors, fonts } from '../theme';
 import { asObject, isValidEmail, removeWhiteSpace } from '../validation';
@@ -23,22 +25,13 @@ export function Login() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const hasSavedCredentials = useRef(false);
   const openForgetPassword = useRouteTarget('ForgetPassword');
-  const canRegister = useIsRegistered('Register');
 
   const reset = () => {
     setEmailText('');
     setPasswordText('');
   };
 
-  const errorDialog = (message: string) => {
-    showMessageDialog({
-      kind: 'error',
-      title: 'Error',
-      text: message,
-      confirm: { text: 'Ok', icon: 'cancel', color: colors.error },
-      dismissOnTouchOutside: true,
-    });
-  };
+  const errorDialog = showErrorDialog;
 
   const saveLogin = async (email: string, password: string) => {
     const preferences = await getPreferences();
@@ -48,13 +41,9 @@ export function Login() {
   };
 
   const saveLoginDialog = (email: string, password: string) => {
-    showMessageDialog({
-      kind: 'info',
-      title: 'INFO',
-      text: 'Do you want to save login details?',
-      confirm: { text: 'Ok', onPress: () => void saveLogin(email, password).catch(() => {}) },
-      cancel: { text: 'Cancel', onPress: () => replaceTop('MyHomePage') },
-      closeIcon: true,
+    showSaveLoginDialog({
+      onOk: () => void saveLogin(email, password).catch(() => {}),
+      onCancel: () => replaceTop('MyHomePage'),
       dismissOnTouchOutside: false,
     });
   };
@@ -139,18 +128,8 @@ export function Login() {
   }, []);
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image
-        source={require('../../assets/images/logo1.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        accessible={false}
-      />
-      <AppText variant="heading" style={styles.heading} accessibilityRole="header">
-        Login to VELTO
-      </AppText>
-      <View style={styles.card}>
+    <AccountPage heading="Login to VELTO">
+      <View style={accountStyles.card}>
         <TextField
           placeholder="Email"
           icon="email"
@@ -179,63 +158,14 @@ export function Login() {
         >
           <AppText style={styles.forgotText}>Forgot Password?</AppText>
         </Pressable>
-        <Pressable
-          style={styles.mainButton}
-          onPress={onLoginPress}
-          accessibilityRole="button"
-          accessibilityLabel={processing ? 'Proccessing...' : 'Login'}
-        >
-          <AppText style={styles.mainButtonText}>{processing ? 'Proccessing...' : 'Login'}</AppText>
-        </Pressable>
+        <MainButton label="Login" processing={processing} onPress={onLoginPress} />
       </View>
-      <Pressable
-        onPress={canRegister ? () => replaceTop('Register') : undefined}
-        accessibilityRole="button"
-        accessibilityLabel="New here? Create new Account"
-      >
-        <AppText style={styles.register}>New here? Create new Account</AppText>
-      </Pressable>
-    </ScrollView>
+      <TextLink text="New here? Create new Account" onPress={() => replaceTop('Register')} />
+    </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'stretch',
-    padding: 24,
-    backgroundColor: colors.surface,
-  },
-  logo: { width: 150, height: 100, alignSelf: 'center', marginBottom: 12 },
-  heading: { textAlign: 'center', color: colors.primary, marginBottom: 20 },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   forgot: { alignSelf: 'flex-end', paddingVertical: 6 },
   forgotText: { color: colors.primary, fontFamily: fonts.semiBold },
-  mainButton: {
-    backgroundColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 12,
-  },
-  mainButtonText: { color: colors.onPrimary, fontFamily: fonts.bold, fontSize: 16 },
-  register: {
-    textAlign: 'center',
-    color: colors.primary,
-    marginTop: 24,
-    fontFamily: fonts.semiBold,
-  },
 });

@@ -1,32 +1,20 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import {
-  passSplash,
-  renderApp,
-  setCurrentConnectivity,
-  settle,
-  stack,
-  until,
-} from '../../test/app';
-import { setStoredValues, storedToken } from '../../test/preferences';
+import { pressBack, settle, stack, until } from '../../test/app';
+import { storedToken } from '../../test/preferences';
+import { startApp, setUpScreenTests } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
-import { pop } from '../platform/navigation';
 
 const service = startTestService();
 const POSTER = 'mobile/api/setting/info/poster';
 const ADMISSIONS = 'https://admissions.velto.example/apply';
 
+setUpScreenTests();
+
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  setCurrentConnectivity('wifi');
   process.env.EXPO_PUBLIC_ADMISSIONS_URL = ADMISSIONS;
   service.on('GET', 'mobile/api/profile/status/get', { body: { success: true } });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -34,11 +22,7 @@ const overlay = () => screen.queryByLabelText('Loading');
 
 async function openNotice(reply: Reply) {
   service.on('GET', POSTER, reply);
-  await setStoredValues({ token: storedToken('bearer-5'), user: '{"id":5}' });
-  renderApp();
-  await settle();
-  await passSplash();
-  await settle();
+  await startApp({ token: storedToken('bearer-5'), user: '{"id":5}' });
   press('Admission & Important Info');
   await until(() => expect(service.requestsTo(POSTER)).toHaveLength(1));
   await settle();
@@ -92,7 +76,7 @@ describe('the notice', () => {
   it('each opening requests it again; "back" returns to the home screen', async () => {
     await openNotice({ body: { success: true, poster: '<p>First</p>' } });
     expect(stack()).toEqual(['CheckAuth', 'VeltoPoster']);
-    pop();
+    pressBack();
     await settle();
     press('Admission & Important Info');
 
@@ -102,7 +86,7 @@ describe('the notice', () => {
 
   it('a notice that arrives after the student left is dropped', async () => {
     await openNotice({ delayMs: 300, drop: true });
-    pop();
+    pressBack();
     await settle(400);
     expect(screen.queryByText('Please try later')).toBeNull();
   });

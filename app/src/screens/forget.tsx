@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { showErrorDialog } from '../components/account-dialogs';
+import { AccountPage, MainButton, TextLink } from '../components/account-page';
+import { AppText } from '../components/text';
+import { FieldError } from '../components/text-field';
+import { Network, type NetworkResult } from '../network_utils/api';
+import { showMessageDialog } from '../platform/message-dialog';
+import { push } from '../platform/navigation';
+import { colors, fonts } from '../theme';
+import { asObject, isValidEmail } from '../validation';
+
+export function ForgetPassword() {
+  const [processing, setProcessing] = useState(false);
+  const [emailText, setEmailText] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const successBox = (message: string) => {
+    showMessageDialog({
+      kind: 'info',
+      title: 'Forget Password',
+      text: message,
+      confirm: { text: 'Login', icon: 'arrow-forward', onPress: () => push('Login') },
+      closeIcon: true,
+      dismissOnTouchOutside: true,
+    });
+  };
+
+  const errorDialog = showErrorDialog;
+
+  const _forget = async (email: string) => {
+    setProcessing(true);
+    let answer: NetworkResult = null;
+    try {
+      answer = await new Network().getDataPostWT({ email });
+    } catch {
+      answer = null;
+    }
+    setProcessing(false);
+    const body = asObject(answer?.data);
+    // Only a plain yes or no from the service counts; anything else is shown as nothing.
+    if (!body || typeof body.success !== 'boolean' || typeof body.message !== 'string') return;
+    if (body.success) successBox(body.message);
+    else errorDialog(body.message);
+  };
+
+  const onForgetPress = () => {
+    // Used exactly as typed: a stray space is the student's to see and remove.
+    if (!isValidEmail(emailText)) {
+      setError('Please enter valid email');
+      return;
+    }
+    setError(undefined);
+    void _forget(emailText);
+  };
+
+  return (
+    <AccountPage heading="VELTO: Forget Password" logoStyle={styles.logo}>
+      <View style={styles.field}>
+        <AppText style={[styles.label, error ? styles.labelError : null]}>Email</AppText>
+        <TextInput
+          style={[styles.input, error ? styles.inputError : null]}
+          value={emailText}
+          onChangeText={setEmailText}
+          placeholder="Enter your account email"
+          placeholderTextColor={colors.muted}
+          accessibilityLabel="Email"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          keyboardType="email-address"
+        />
+        <FieldError text={error} />
+      </View>
+      <MainButton label="Forget Password" processing={processing} onPress={onForgetPress} rounded />
+      <TextLink text="Back to Login" onPress={() => push('Login')} />
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 220, height: 150 },
+  field: { width: '100%', maxWidth: 480, alignSelf: 'center', marginBottom: 12 },
+  label: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.primary, marginBottom: 4 },
+  labelError: { color: colors.error },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.muted,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+  },
+  inputError: { borderColor: colors.error },
+});

@@ -1,0 +1,130 @@
+import { useRef, useState, type ComponentProps } from 'react';
+import { View } from 'react-native';
+
+import { showSaveLoginDialog } from '../components/account-dialogs';
+import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
+import { TextField } from '../components/text-field';
+import { Network, type NetworkResult } from '../network_utils/api';
+import { replaceTop, resetToGate } from '../platform/navigation';
+import { getPreferences } from '../platform/preferences';
+import { showToast } from '../platform/toast';
+import { asObject, isValidEmail, removeWhiteSpace } from '../validation';
+
+type Field = 'name' | 'email' | 'password' | 'confirmation';
+type Form = Record<Field, string>;
+type FieldErrors = Partial<Record<Field, string>>;
+
+const SHORT_PASSWORD = 'Password must be at least 6 characters';
+
+type FieldLook = Pick<
+  ComponentProps<typeof TextField>,
+  'placeholder' | 'icon' | 'secure' | 'autoComplete'
+>;
+
+const newPassword = { secure: true, autoComplete: 'new-password' } as const;
+const fields: ({ field: Field } & FieldLook)[] = [
+  { field: 'name', placeholder: 'Full Name', icon: 'face', autoComplete: 'name' },
+  { field: 'email', placeholder: 'Email', icon: 'email', autoComplete: 'email' },
+  { field: 'password', placeholder: 'Password', icon: 'vpn-key', ...newPassword },
+  { field: 'confirmation', placeholder: 'Confirm Password', icon: 'verified-user', ...newPassword },
+];
+
+export function Register() {
+  const [processing, setProcessing] = useState(false);
+  const [form, setForm] = useState<Form>({ name: '', email: '', password: '', confirmation: '' });
+  const [errors, setErrors] = useState<FieldErrors>({});
+  // The confirmation is compared with the password as the "Password" field last accepted it.
+  const acceptedPassword = useRef<string | undefined>(undefined);
+
+  const edit = (field: Field) => (text: string) => setForm((old) => ({ ...old, [field]: text }));
+
+  const saveLogin = async (email: string, password: string) => {
+    const preferences = await getPreferences();
+    preferences.setString('velto_email', email);
+    preferences.setString('velto_password', password);
+    resetToGate();
+  };
+
+  const saveLoginDialog = (email: string, password: string) => {
+    showSaveLoginDialog({
+      onOk: () => void saveLogin(email, password).catch(() => {}),
+      onCancel: resetToGate,
+      dismissOnTouchOutside: true,
+    });
+  };
+
+  const _register = async (accepted: Form) => {
+    setProcessing(true);
+    let answer: NetworkResult = null;
+    try {
+      answer = await new Network().authData(
+        {
+          name: accepted.name,
+          email: accepted.email,
+          password: accepted.password,
+          password_confirmation: accepted.confirmation,
+        },
+        'register',
+      );
+    } catch {
+      answer = null;
+    }
+    try {
+      const body = asObject(answer?.data);
+      if (!body) return;
+      // A rejected address wins, whatever "success" says.
+      if (body.email !== undefined && body.email !== null) {
+        showToast('The email is already taken!');
+        return;
+      }
+      if (typeof body.success !== 'boolean') return;
+      if (!body.success) {
+        showToast('Invalid request');
+        return;
+      }
+      // Without both there is nothing that could sign the student in.
+      if (body.token === undefined || body.user === undefined) return;
+      const preferences = await getPreferences();
+      preferences.setString('token', JSON.stringify(body.token));
+      preferences.setString('user', JSON.stringify(body.user));
+      saveLoginDialog(accepted.email, accepted.password);
+    } catch {
+      // the store cannot be obtained: nothing stored, nothing shown
+    } finally {
+      setProcessing(false);
+    }
+  };
+
+  const onRegisterPress = () => {
+    const next: FieldErrors = {};
+    if (form.name.length < 4) next.name = 'Enter your name, at least 4 characters';
+    const email = removeWhiteSpace(form.email);
+    if (!isValidEmail(email)) next.email = 'Please enter valid email';
+    if (form.password.length < 6) next.password = SHORT_PASSWORD;
+    else acceptedPassword.current = form.password;
+    if (form.confirmation.length < 6) next.confirmation = SHORT_PASSWORD;
+    else if (form.confirmation !== acceptedPassword.current)
+      next.confirmation = 'Password not match';
+    setErrors(next);
+    if (Object.keys(next).length > 0) return;
+    void _register({ ...form, email });
+  };
+
+  return (
+    <AccountPage heading="Sign up for VELTO">
+      <View style={accountStyles.card}>
+        {fields.map(({ field, ...look }) => (
+          <TextField
+            key={field}
+            {...look}
+            value={form[field]}
+            onChangeText={edit(field)}
+            error={errors[field]}
+          />
+        ))}
+        <MainButton label="Register" processing={processing} onPress={onRegisterPress} />
+      </View>
+      <TextLink text="Already Have an Account?" onPress={() => replaceTop('Login')} />
+    </AccountPage>
+  );
+}
