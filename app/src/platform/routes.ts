@@ -1,6 +1,9 @@
 // Every route of the application and its arguments, registered or not yet. A route whose
 // screen does not exist yet is simply absent from the navigator; nothing navigates to it.
 
+import type { FLPWiseR } from '../screens/FLPWise';
+import type { SubjectWiseR } from '../screens/SubjectWise';
+
 /** Record types travel as plain JSON values; their modules give them precise types. */
 type JsonRecord = Record<string, unknown>;
 
@@ -35,10 +38,10 @@ export type RootStackParamList = {
     obtained: number;
   };
   SubjectWiseResult: undefined;
-  SWResultDetail: { result: JsonRecord };
+  SWResultDetail: { result: SubjectWiseR };
   SWResultDetailQuestion: { questionId: number; variant: 'subjectWise' | 'paper' };
   FLPResult: undefined;
-  FLPResultDetail: { result: JsonRecord };
+  FLPResultDetail: { result: FLPWiseR };
   VeltoPoster: undefined;
   AboutUs: undefined;
   ContactUs: undefined;

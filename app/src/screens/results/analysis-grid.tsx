@@ -1,0 +1,107 @@
+// The question grid of a stored test: one coloured square per question, in a fixed-height
+// area that scrolls by itself.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { AppText } from '../../components/text';
+import { colors, fonts } from '../../theme';
+import { statusColors } from './colors';
+import type { QuestionEntry } from './load-results';
+
+const MAX_CELL_WIDTH = 100;
+const GRID_HEIGHT = 300;
+// Padding of the screen and of the grid's card, for the width before the first layout.
+const HORIZONTAL_INSET = 2 * 12 + 2 * 8;
+
+const cellLooks: Record<number, { color: string; status: string }> = {
+  1: { color: statusColors.true, status: 'True' },
+  2: { color: statusColors.false, status: 'False' },
+  3: { color: statusColors.skipped, status: 'Skiped' },
+};
+// Any other status, or none: the time ran out on this question.
+const timeUp = { color: statusColors.timeUp, status: 'Time-up' };
+
+export function cellLook(status: number | undefined) {
+  return (status !== undefined && cellLooks[status]) || timeUp;
+}
+
+export function AnalysisGrid({
+  entries,
+  open,
+}: {
+  entries: readonly (QuestionEntry | null)[];
+  open: (questionId: number) => void;
+}) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(Math.max(window.width - HORIZONTAL_INSET, MAX_CELL_WIDTH));
+  const columns = Math.max(1, Math.ceil(width / MAX_CELL_WIDTH));
+  const cellWidth = Math.floor(width / columns);
+
+  return (
+    <View style={styles.card}>
+      <ScrollView
+        style={styles.area}
+        nestedScrollEnabled
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        contentContainerStyle={styles.cells}
+        testID="analysis-grid"
+      >
+        {entries.map((entry, index) => (
+          <Cell key={index} number={index + 1} entry={entry} width={cellWidth} open={open} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Cell({
+  number,
+  entry,
+  width,
+  open,
+}: {
+  number: number;
+  entry: QuestionEntry | null;
+  width: number;
+  open: (questionId: number) => void;
+}) {
+  const look = cellLook(entry?.status);
+  const text = look === timeUp ? `${number} Time-up` : String(number);
+  const questionId = entry?.questionId;
+  // An entry without a question has nothing to review.
+  const onPress = questionId === undefined ? undefined : () => open(questionId);
+  return (
+    <View style={[styles.slot, { width }]}>
+      <Pressable
+        style={[styles.square, { backgroundColor: look.color }]}
+        onPress={onPress}
+        disabled={!onPress}
+        accessibilityRole="button"
+        accessibilityHint={look.status}
+        accessibilityState={{ disabled: !onPress }}
+      >
+        <AppText style={styles.cellText}>{text}</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: 8, padding: 8, elevation: 2 },
+  area: { height: GRID_HEIGHT },
+  cells: { flexDirection: 'row', flexWrap: 'wrap' },
+  slot: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  square: {
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+  cellText: {
+    color: colors.onPrimary,
+    fontFamily: fonts.bold,
+    fontSize: 12,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,92 @@
+// The review of one question of a stored test: five HTML blocks, each its label and text.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { AppBar, BackArrow } from '../../components/app-bar';
+import { Network, type NetworkResult } from '../../network_utils/api';
+import { HtmlView } from '../../platform/html';
+import { useGoBack } from '../../platform/navigation';
+import { showToast } from '../../platform/toast';
+import { colors } from '../../theme';
+import { asObject } from '../../validation';
+
+/** What an answer of the service is good for: showing it, the toast "Failed", or nothing. */
+export type ReviewVerdict = 'show' | 'failed' | 'ignore';
+export type ReviewRule = (body: Record<string, unknown>) => ReviewVerdict;
+
+const blocks = [
+  { key: 'subject', label: 'Subject: ' },
+  { key: 'chapter', label: 'Chapter: ' },
+  { key: 'question', label: 'Question: ' },
+  { key: 'answer', label: 'Answer: ' },
+  { key: 'explanation', label: 'Explanation: ' },
+] as const;
+
+type Texts = Record<(typeof blocks)[number]['key'], string>;
+
+const PADDING = 12;
+const LOADING = 'Loading...';
+const loadingTexts: Texts = {
+  subject: LOADING,
+  chapter: LOADING,
+  question: LOADING,
+  answer: LOADING,
+  explanation: LOADING,
+};
+
+// A missing or non-text value shows as the label with nothing after it.
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function QuestionReview({ questionId, rule }: { questionId: number; rule: ReviewRule }) {
+  const goBack = useGoBack();
+  const window = useWindowDimensions();
+  const [texts, setTexts] = useState<Texts>(loadingTexts);
+
+  useEffect(() => {
+    let left = false;
+    const getRquestion = async (id: number) => {
+      let answer: NetworkResult;
+      try {
+        answer = await new Network().getData(`results/question/${id}`);
+      } catch {
+        return; // no usable token stored
+      }
+      const body = asObject(answer?.data);
+      if (!body) return;
+      const verdict = rule(body);
+      // The toast is due even when the student has already left.
+      if (verdict === 'failed') showToast('Failed');
+      if (verdict !== 'show' || left) return;
+      setTexts({
+        subject: textOf(body.subject),
+        chapter: textOf(body.chapter),
+        question: textOf(body.question),
+        answer: textOf(body.answer),
+        explanation: textOf(body.explanation),
+      });
+    };
+    void getRquestion(questionId);
+    return () => {
+      left = true;
+    };
+  }, [questionId, rule]);
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Question Detail" leading={<BackArrow onPress={goBack} />} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {blocks.map(({ key, label }) => (
+          <View key={key} style={styles.block}>
+            <HtmlView html={label + texts[key]} width={window.width - 2 * PADDING} />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  content: { padding: PADDING, paddingBottom: 32 },
+  block: { marginVertical: 8 },
+});

@@ -1,0 +1,91 @@
+// The detail screen of a stored test: its summary, the legend and the question grid.
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppBar, BackArrow } from '../../components/app-bar';
+import { Icon, type IconName } from '../../components/icon';
+import { AppText } from '../../components/text';
+import { useGoBack } from '../../platform/navigation';
+import { colors, fonts } from '../../theme';
+import { AnalysisGrid } from './analysis-grid';
+import { countText, statusColors } from './colors';
+import type { Counts, QuestionEntry } from './load-results';
+
+type Props = {
+  title: string;
+  counts: Counts;
+  /** None when the service sent no question list: the grid is then empty. */
+  entries: readonly (QuestionEntry | null)[] | undefined;
+  openQuestion: (questionId: number) => void;
+};
+
+/** The sum of the counts as the service sent them, not the number of entries. */
+export function totalOf({ trueCount, falseCount, skippedCount }: Counts): number | undefined {
+  if (trueCount === undefined || falseCount === undefined || skippedCount === undefined) {
+    return undefined;
+  }
+  return trueCount + falseCount + skippedCount;
+}
+
+export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
+  const goBack = useGoBack();
+  return (
+    <View style={styles.screen}>
+      <AppBar title={title} leading={<BackArrow onPress={goBack} />} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <AppText variant="title" style={styles.heading} accessibilityRole="header">
+          Test Result Summary
+        </AppText>
+        <View style={styles.row}>
+          <SummaryCard icon="functions" label="Total" count={totalOf(counts)} />
+          <SummaryCard icon="check" label="True" count={counts.trueCount} />
+          <SummaryCard icon="warning" label="False" count={counts.falseCount} />
+          <SummaryCard icon="skip-next" label="Skiped" count={counts.skippedCount} />
+        </View>
+        <AppText variant="title" style={[styles.heading, styles.gap]} accessibilityRole="header">
+          Question Wise Analysis
+        </AppText>
+        <View style={styles.row}>
+          <LegendCard color={statusColors.true} word=" True" />
+          <LegendCard color={statusColors.false} word=" False" />
+          <LegendCard color={statusColors.skipped} word=" Skiped" />
+        </View>
+        <AnalysisGrid entries={entries ?? []} open={openQuestion} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function SummaryCard({ icon, label, count }: { icon: IconName; label: string; count?: number }) {
+  return (
+    <View style={styles.summaryCard} accessible accessibilityLabel={`${label} ${countText(count)}`}>
+      <Icon name={icon} color={colors.primary} />
+      <AppText style={styles.summaryLabel}>{label}</AppText>
+      <AppText style={styles.summaryCount}>{countText(count)}</AppText>
+    </View>
+  );
+}
+
+function LegendCard({ color, word }: { color: string; word: string }) {
+  return (
+    <View style={styles.legendCard}>
+      <View style={[styles.swatch, { backgroundColor: color }]} />
+      <AppText style={styles.legendWord}>{word}</AppText>
+    </View>
+  );
+}
+
+const card = { backgroundColor: colors.surface, borderRadius: 8, elevation: 2 };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  content: { padding: 12, paddingBottom: 32 },
+  heading: { textAlign: 'center', color: colors.primary, marginVertical: 10 },
+  gap: { marginTop: 36 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 12 },
+  summaryCard: { ...card, alignItems: 'center', paddingVertical: 10, minWidth: 72 },
+  summaryLabel: { fontSize: 14, marginTop: 4 },
+  summaryCount: { fontSize: 18, fontFamily: fonts.bold, marginTop: 2 },
+  legendCard: { ...card, flexDirection: 'row', alignItems: 'center', padding: 8 },
+  swatch: { width: 10, height: 10 },
+  legendWord: { fontSize: 14 },
+});

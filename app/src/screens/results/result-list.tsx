@@ -1,0 +1,128 @@
+// The list screen of a results history: one translucent card per stored test.
+import { useEffect, useEffectEvent, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppBar, BackArrow } from '../../components/app-bar';
+import { Icon } from '../../components/icon';
+import { AppText } from '../../components/text';
+import { LoadingOverlay } from '../../platform/loading-overlay';
+import { useGoBack } from '../../platform/navigation';
+import { colors, fonts } from '../../theme';
+import { countText, statusColors, translucentCard } from './colors';
+import type { Counts, LoadOutcome } from './load-results';
+
+// A load that ends with nothing or in failure leaves the screen loading: the overlay stays.
+type ListState<R> = { phase: 'loading' } | { phase: 'loaded'; records: R[] };
+
+type Props<R extends { counts: Counts }> = {
+  title: string;
+  load: () => Promise<LoadOutcome<R>>;
+  itemTitle: (record: R) => string;
+  open: (record: R) => void;
+};
+
+export function ResultList<R extends { counts: Counts }>({
+  title,
+  load,
+  itemTitle,
+  open,
+}: Props<R>) {
+  const goBack = useGoBack();
+  const [state, setState] = useState<ListState<R>>({ phase: 'loading' });
+
+  // Once per opening: a new screen loads again, nothing else refreshes it.
+  const loadList = useEffectEvent(load);
+  useEffect(() => {
+    let left = false;
+    const _populateNewsArticles = async () => {
+      const outcome = await loadList();
+      if (!left && outcome.kind === 'list') setState({ phase: 'loaded', records: outcome.list });
+    };
+    void _populateNewsArticles();
+    return () => {
+      left = true;
+    };
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title={title} leading={<BackArrow onPress={goBack} />} />
+      <View style={styles.body}>
+        <FlatList
+          data={state.phase === 'loaded' ? state.records : []}
+          keyExtractor={(_, index) => String(index)}
+          contentContainerStyle={styles.content}
+          renderItem={({ item }) => (
+            <ResultItem title={itemTitle(item)} counts={item.counts} onPress={() => open(item)} />
+          )}
+        />
+        <LoadingOverlay visible={state.phase === 'loading'} />
+      </View>
+    </View>
+  );
+}
+
+function ResultItem({
+  title,
+  counts,
+  onPress,
+}: {
+  title: string;
+  counts: Counts;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      <View style={styles.itemTexts}>
+        <AppText style={styles.itemTitle}>{title}</AppText>
+        <View style={styles.countRow}>
+          <CountCard count={counts.trueCount} word=" True" color={statusColors.true} />
+          <CountCard count={counts.falseCount} word=" False" color={statusColors.false} />
+          <CountCard count={counts.skippedCount} word=" Skipped" color={statusColors.skipped} />
+        </View>
+      </View>
+      <Icon name="arrow-forward" color={colors.onPrimary} />
+    </Pressable>
+  );
+}
+
+function CountCard({ count, word, color }: { count?: number; word: string; color: string }) {
+  return (
+    <View style={styles.countCard}>
+      <AppText style={styles.count}>
+        {countText(count)}
+        <AppText style={[styles.word, { color }]}>{word}</AppText>
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { flex: 1 },
+  content: { padding: 8 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: translucentCard,
+    borderRadius: 8,
+    padding: 12,
+    marginVertical: 5,
+  },
+  pressed: { opacity: 0.8 },
+  itemTexts: { flex: 1, marginRight: 8 },
+  itemTitle: { color: colors.onPrimary, fontSize: 16 },
+  countRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
+  countCard: {
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  count: { color: colors.onPrimary, fontSize: 14, fontFamily: fonts.semiBold },
+  word: { fontSize: 14, fontFamily: fonts.semiBold },
+});
