@@ -15,11 +15,13 @@ import { ToastHost } from './platform/toast';
 import { TakeTestETR } from './screens/attempt_test';
 import { ResultsETR } from './screens/etr_results';
 import { FLPResult, FLPResultDetail } from './screens/flp_results';
+import { ForgetPassword } from './screens/forget';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
 import { NoInternet } from './screens/no_internet';
 import { VeltoPoster } from './screens/poster';
 import { QuestionReviewRoute } from './screens/results/review-route';
+import { Register } from './screens/signup';
 import { SWResultDetail, SubjectWiseResult } from './screens/sw_results';
 import { colors } from './theme';
 
@@ -43,6 +45,8 @@ export function MyApp({ title }: { title: string }) {
           <Stack.Screen name="CheckAuth" component={CheckAuth} />
           <Stack.Screen name="NoInternet" component={NoInternet} />
           <Stack.Screen name="Login" component={Login} />
+          <Stack.Screen name="Register" component={Register} />
+          <Stack.Screen name="ForgetPassword" component={ForgetPassword} />
           <Stack.Screen name="MyHomePage" component={MyHomePage} />
           <Stack.Screen name="TakeTestETR" component={TakeTestETR} />
           <Stack.Screen name="ResultsETR" component={ResultsETR} />
