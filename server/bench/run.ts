@@ -4,9 +4,10 @@ import { burst } from './burst';
 import { postgresDatabase, postgresUrl, sqliteDatabase } from './databases';
 import { sample } from './sample';
 import { formatTable, type Row } from './table';
+import { stages } from './stages';
 import { throughput } from './throughput';
 
-const PARTS = ['throughput', 'sample', 'burst'] as const;
+const PARTS = ['throughput', 'stages', 'sample', 'burst'] as const;
 type Part = (typeof PARTS)[number];
 
 const usage = `npm run bench -w server [-- options]
@@ -72,6 +73,10 @@ async function main(): Promise<number> {
         log,
       )),
     );
+  }
+  if (wanted('stages')) {
+    log('stages');
+    rows.push(...(await stages(log)));
   }
   const sampleOptions = {
     bigBank: whole(values.bank, 'bank', 10_000),
