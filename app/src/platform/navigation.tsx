@@ -18,9 +18,10 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { colors } from '../theme';
-import { addRootBackHandler } from './root-back';
+import { addRootBackHandler, whenHistorySettled } from './root-back';
 import { routePaths, type RootStackParamList, type RouteName } from './routes';
 
 export type { RootStackParamList, RouteName } from './routes';
@@ -29,37 +30,69 @@ export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackP
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type Action = Parameters<typeof navigationRef.dispatch>[0];
+
+// In a browser the navigator mirrors its stack into the history asynchronously, and two
+// changes in one tick reach it as one (a replacement followed at once by a push would leave
+// a stale entry for "back"). There, each change waits until the previous one is mirrored.
+const serialise = Platform.OS === 'web';
+const pending: (() => Action | undefined)[] = [];
+let mirroring = false;
+
+function dispatch(build: () => Action | undefined): void {
+  if (serialise && mirroring) {
+    pending.push(build);
+    return;
+  }
+  const before = navigationRef.getRootState();
+  const action = build();
+  if (action) navigationRef.dispatch(action);
+  if (serialise && navigationRef.getRootState() !== before) mirroring = true;
+}
+
+function onMirrored(): void {
+  if (!mirroring) return;
+  // The history listener runs in the same turn as this one; act in the next.
+  setTimeout(() => {
+    mirroring = false;
+    while (!mirroring && pending.length > 0) dispatch(pending.shift()!);
+  }, 0);
+}
+
 type RouteArgs<N extends RouteName> = undefined extends RootStackParamList[N]
   ? [name: N, params?: RootStackParamList[N]]
   : [name: N, params: RootStackParamList[N]];
 
 /** Opens a screen above the topmost one. */
 export function push<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  navigationRef.dispatch(StackActions.push(name, params));
+  dispatch(() => StackActions.push(name, params));
 }
 
 /** Replaces the topmost entry, whichever screen asks. */
 export function replaceTop<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  navigationRef.dispatch(StackActions.replace(name, params));
+  dispatch(() => StackActions.replace(name, params));
 }
 
 export function pop(): void {
-  if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  dispatch(() => (navigationRef.canGoBack() ? StackActions.pop() : undefined));
 }
 
 /** A fresh application frame: one new sign-in gate, as at start-up. */
 export function resetToGate(): void {
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'CheckAuth' }] }));
+  dispatch(() => CommonActions.reset({ index: 0, routes: [{ name: 'CheckAuth' }] }));
 }
 
 /** Removes the dialog entry with this id (and nothing above it), wherever it lies. */
 export function removeDialog(id: string): void {
-  const state = navigationRef.getRootState();
-  const route = state?.routes.find(
-    (entry) => entry.name === 'Dialog' && (entry.params as { id?: string } | undefined)?.id === id,
-  );
-  if (!state || !route) return;
-  navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+  dispatch(() => {
+    const state = navigationRef.getRootState();
+    const route = state?.routes.find(
+      (entry) =>
+        entry.name === 'Dialog' && (entry.params as { id?: string } | undefined)?.id === id,
+    );
+    if (!state || !route) return undefined;
+    return { ...StackActions.pop(), source: route.key, target: state.key };
+  });
 }
 
 /** Whether a screen is registered yet, for controls that lead to it. */
@@ -74,7 +107,7 @@ export function useIsRegistered(name: RouteName): boolean {
 export function useRouteTarget(name: RouteName): (() => void) | undefined {
   const registered = useIsRegistered(name);
   return useMemo(
-    () => (registered ? () => navigationRef.dispatch(StackActions.push(name)) : undefined),
+    () => (registered ? () => dispatch(() => StackActions.push(name)) : undefined),
     [registered, name],
   );
 }
@@ -99,7 +132,7 @@ export function useBackGuard(onBack: () => void, enabled = true): void {
     return navigation.addListener('beforeRemove', (event) => {
       if (!BACK_ACTIONS.has(event.data.action.type)) return;
       event.preventDefault();
-      runOnBack();
+      whenHistorySettled(() => runOnBack());
     });
   }, [navigation, enabled]);
 
@@ -169,6 +202,7 @@ export function AppNavigationContainer({
       linking={linking}
       theme={theme}
       documentTitle={{ formatter: () => title }}
+      onStateChange={onMirrored}
     >
       {children}
     </NavigationContainer>

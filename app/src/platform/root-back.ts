@@ -8,3 +8,8 @@ export function addRootBackHandler(handler: () => boolean): () => void {
 }
 
 export function installRootBack(): void {}
+
+/** Phones have no browser history to wait for. */
+export function whenHistorySettled(run: () => void): void {
+  run();
+}

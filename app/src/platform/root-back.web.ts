@@ -16,6 +16,26 @@ export function addRootBackHandler(handler: () => boolean): () => void {
   };
 }
 
+// A "back" that the browser already took is rolled back by the navigator (another history
+// step) when a screen refuses it. Whatever the screen opens instead must wait for that step,
+// or it lands on the wrong entry.
+let traversing = false;
+const afterRollback: (() => void)[] = [];
+
+export function whenHistorySettled(run: () => void): void {
+  if (!traversing) {
+    run();
+    return;
+  }
+  afterRollback.push(run);
+}
+
+function settleTraversal(): void {
+  traversing = false;
+  const waiting = afterRollback.splice(0);
+  for (const run of waiting) run();
+}
+
 let installed = false;
 
 /** Must run before the navigation container mounts, so this listener runs first. */
@@ -26,7 +46,24 @@ export function installRootBack(): void {
     window.history.replaceState({ veltoGuard: true }, '');
     window.history.pushState(null, '');
   }
+  let fallback: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('popstate', (event) => {
+    if (afterRollback.length > 0) {
+      // This is the roll-back step; act once the navigator has seen it.
+      clearTimeout(fallback);
+      setTimeout(settleTraversal, 0);
+      return;
+    }
+    if (!isGuard(event.state) && !returningFromGuard) {
+      traversing = true;
+      clearTimeout(fallback);
+      // No roll-back follows when nobody refused this step.
+      fallback = setTimeout(settleTraversal, 1000);
+      setTimeout(() => {
+        if (afterRollback.length === 0) settleTraversal();
+      }, 0);
+      return;
+    }
     if (returningFromGuard) {
       // Back on the application's first entry: the navigator must not see this step.
       returningFromGuard = false;
