@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Store } from '../src/db';
+import { yieldToEventLoop } from './stats';
 
 /**
  * A synthetic question bank written straight into the service's tables.
@@ -186,6 +187,7 @@ export async function writeBank(
       }
     });
     onProgress?.(nextId - 1);
+    await yieldToEventLoop();
   }
 
   if (store.dialect === 'postgres') {

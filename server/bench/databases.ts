@@ -16,6 +16,23 @@ export interface BenchDatabase {
   drop(): Promise<void>;
 }
 
+// Drops still to run, so that an interrupted run leaves no 500 MB file or stray database behind.
+const pending = new Set<() => Promise<void>>();
+
+function tracked(drop: () => Promise<void>): () => Promise<void> {
+  const once = async () => {
+    if (!pending.delete(once)) return;
+    await drop();
+  };
+  pending.add(once);
+  return once;
+}
+
+/** Runs every drop not run yet; for an interrupted run. */
+export async function dropAll(): Promise<void> {
+  for (const drop of [...pending]) await drop().catch(() => undefined);
+}
+
 async function opened(config: DatabaseConfig): Promise<Store> {
   const store = openStore(config);
   await migrate(store);
@@ -31,7 +48,7 @@ export function sqliteDatabase(): BenchDatabase {
     config,
     env: { DATABASE_FILE: file, DATABASE_URL: '' },
     open: () => opened(config),
-    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    drop: tracked(async () => fs.rmSync(dir, { recursive: true, force: true })),
   };
 }
 
@@ -62,14 +79,13 @@ export async function postgresDatabase(serverUrl: string): Promise<BenchDatabase
     config,
     env: { DATABASE_URL: url.toString(), DATABASE_SCHEMA: '' },
     open: () => opened(config),
-    drop: () => dropDatabase(serverUrl, name),
+    drop: tracked(() => dropDatabase(serverUrl, name)),
   };
 }
 
 /**
- * Without FORCE: that would need rights over autovacuum, which a freshly
- * loaded database attracts; a plain DROP stops autovacuum by itself. Our own
- * connections are closed by now, so a retry only waits out a late one.
+ * Plain DROP first: FORCE needs rights over autovacuum, which a freshly loaded
+ * database attracts, while a plain DROP stops autovacuum by itself.
  */
 async function dropDatabase(serverUrl: string, name: string): Promise<void> {
   const client = new pg.Client({ connectionString: serverUrl });
@@ -78,6 +94,12 @@ async function dropDatabase(serverUrl: string, name: string): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
         await client.query(`drop database if exists ${name}`);
+        return;
+      } catch {
+        // Still in use by us (an interrupted run): FORCE may end our own sessions.
+      }
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
         return;
       } catch (err) {
         if (attempt === 5) throw err;

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { burst } from './burst';
-import { postgresDatabase, postgresUrl, sqliteDatabase } from './databases';
+import { dropAll, postgresDatabase, postgresUrl, sqliteDatabase } from './databases';
 import { sample } from './sample';
 import { formatTable, type Row } from './table';
 import { stages } from './stages';
@@ -98,6 +98,13 @@ async function main(): Promise<number> {
   }
   console.log(formatTable(rows));
   return rows.some((r) => r.failed) ? 1 : 0;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`${signal}: removing the bench databases`);
+    void dropAll().finally(() => process.exit(130));
+  });
 }
 
 main().then(

@@ -2,7 +2,7 @@ import { planBank, mulberry32, writeBank, type Bank } from './bank';
 import type { BenchDatabase } from './databases';
 import type { Store } from '../src/db';
 import { findChapter, drawChapterQuestions } from '../src/repo/bank';
-import { ms, quantile } from './stats';
+import { ms, quantile, yieldToEventLoop } from './stats';
 import { TEST_SIZE } from './submissions';
 import type { Row } from './table';
 
@@ -57,6 +57,7 @@ export async function sample(
         const elapsed = await timedDraw(s);
         if (i >= WARMUP_DRAWS) s.times.push(elapsed);
       }
+      await yieldToEventLoop();
     }
   } finally {
     for (const s of subjects) {

@@ -5,7 +5,7 @@ import { saveResult } from '../src/repo/results';
 import { createAccounts } from './accounts';
 import { mulberry32, planBank, writeBank } from './bank';
 import { sqliteDatabase } from './databases';
-import { quantile } from './stats';
+import { quantile, yieldToEventLoop } from './stats';
 import { submissionBody, TEST_SIZE } from './submissions';
 import type { Row } from './table';
 
@@ -83,6 +83,7 @@ async function time(step: () => Promise<unknown>): Promise<{ median: number; p99
     const started = performance.now();
     await step();
     if (i >= WARMUP) times.push(performance.now() - started);
+    await yieldToEventLoop();
   }
   return { median: quantile(times, 0.5), p99: quantile(times, 0.99) };
 }

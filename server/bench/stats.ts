@@ -7,3 +7,10 @@ export function quantile(values: number[], q: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/**
+ * better-sqlite3 is synchronous, so a loop of awaited queries runs as one
+ * chain of microtasks and never lets a signal handler in. Awaiting this now
+ * and then does.
+ */
+export const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
