@@ -5,7 +5,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { APP_TITLE } from '../src/config';
 import { MyApp } from '../src/main';
-import { stackRouteNames } from '../src/platform/navigation';
+import { navigationRef, stackRouteNames } from '../src/platform/navigation';
 
 export function renderApp() {
   return render(<MyApp title={APP_TITLE} />);
@@ -78,6 +78,9 @@ export function pressBack(): void {
 }
 
 export const stack = stackRouteNames;
+
+/** The screens the navigator knows so far. */
+export const registeredRoutes = (): string[] => navigationRef.getRootState()?.routeNames ?? [];
 
 /** Queries that also see screens lying beneath a dialog or another screen. */
 export const hidden = { includeHiddenElements: true } as const;

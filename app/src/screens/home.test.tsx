@@ -6,6 +6,7 @@ import {
   hidden,
   passSplash,
   pressBack,
+  registeredRoutes,
   renderApp,
   setCurrentConnectivity,
   settle,
@@ -234,14 +235,23 @@ describe('logout', () => {
 });
 
 describe('cards and menus', () => {
-  it('cards whose screens do not exist yet have no target', async () => {
+  it.each([
+    ['Guide for app', 'UserGuide'],
+    ['Subject Wise Test', 'SubjectWise'],
+    ['Solve FLP Test', 'FLPList'],
+    ['Subject Wise Results', 'SubjectWiseResult'],
+    ['FLP Results', 'FLPResult'],
+    ['Report Issue', 'BugReport'],
+    ['Admission & Important Info', 'VeltoPoster'],
+  ])('"%s" pushes %s, or has no target while that screen does not exist', async (name, route) => {
     await openHome();
-    press('Subject Wise Test');
-    press('Admission & Important Info');
-    press('Report Issue');
+    const exists = registeredRoutes().includes(route);
+    expect(screen.getByRole('button', { name }).props.accessibilityState.disabled).toBe(!exists);
+
+    press(name);
     await settle();
-    expect(stack()).toEqual(['CheckAuth']);
-    expect(screen.getByRole('button', { name: 'FLP Results' })).toBeDisabled();
+
+    expect(stack()).toEqual(exists ? ['CheckAuth', route] : ['CheckAuth']);
   });
 
   it('"Results History" lists the two result lists', async () => {
