@@ -20,8 +20,11 @@ import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
 import { NoInternet } from './screens/no_internet';
 import { VeltoPoster } from './screens/poster';
+import { QuestionScrren } from './screens/question_screen';
 import { QuestionReviewRoute } from './screens/results/review-route';
 import { Register } from './screens/signup';
+import { DetailScreen, SubjectWise } from './screens/subject_wise';
+import { EndScreenSW } from './screens/subject_wise_end_screen';
 import { SWResultDetail, SubjectWiseResult } from './screens/sw_results';
 import { colors } from './theme';
 
@@ -50,6 +53,10 @@ export function MyApp({ title }: { title: string }) {
           <Stack.Screen name="MyHomePage" component={MyHomePage} />
           <Stack.Screen name="TakeTestETR" component={TakeTestETR} />
           <Stack.Screen name="ResultsETR" component={ResultsETR} />
+          <Stack.Screen name="SubjectWise" component={SubjectWise} />
+          <Stack.Screen name="DetailScreen" component={DetailScreen} />
+          <Stack.Screen name="QuestionScrren" component={QuestionScrren} />
+          <Stack.Screen name="EndScreenSW" component={EndScreenSW} />
           <Stack.Screen name="SubjectWiseResult" component={SubjectWiseResult} />
           <Stack.Screen name="SWResultDetail" component={SWResultDetail} />
           <Stack.Screen name="SWResultDetailQuestion" component={QuestionReviewRoute} />

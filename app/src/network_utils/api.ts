@@ -35,11 +35,17 @@ export class Network {
     return this.send(() => this.client.get(url, this.options(this._setHeaders())));
   }
 
-  async getDataPost(data: JsonMap, path: string): Promise<NetworkResult> {
+  /** `extraHeaders` carry what one request adds, such as the key that makes a resend harmless. */
+  async getDataPost(
+    data: JsonMap,
+    path: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<NetworkResult> {
     const url = this.url + path;
     await this._getToken();
     const body = JSON.stringify(data);
-    return this.send(() => this.client.post(url, body, this.options(this._setHeaders())));
+    const headers = { ...this._setHeaders(), ...extraHeaders };
+    return this.send(() => this.client.post(url, body, this.options(headers)));
   }
 
   /** Posts to "forget" without a token and without a header map of its own. */

@@ -2,6 +2,9 @@
 // screen does not exist yet is simply absent from the navigator; nothing navigates to it.
 
 import type { FLPWiseR } from '../screens/FLPWise';
+import type { Question as PaperQuestion } from '../screens/flp_question';
+import type { Question } from '../screens/question';
+import type { SubCat } from '../screens/SubCat';
 import type { SubjectWiseR } from '../screens/SubjectWise';
 
 /** Record types travel as plain JSON values; their modules give them precise types. */
@@ -17,10 +20,10 @@ export type RootStackParamList = {
   TakeTestETR: undefined;
   ResultsETR: undefined;
   SubjectWise: undefined;
-  DetailScreen: { subCat: JsonRecord };
+  DetailScreen: { subCat: SubCat };
   QuestionScrren: { chapterId: string; questionCount: string };
   EndScreenSW: {
-    questions: JsonRecord[];
+    questions: Question[];
     trueCount: number;
     falseCount: number;
     skippedCount: number;
@@ -29,7 +32,7 @@ export type RootStackParamList = {
   FLPList: undefined;
   FLPQuestionScrren: { subCatId: number };
   EndScreenFLP: {
-    questions: JsonRecord[];
+    questions: PaperQuestion[];
     trueCount: number;
     falseCount: number;
     skippedCount: number;

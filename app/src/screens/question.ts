@@ -1,5 +1,6 @@
 // The subject-wise question record and its loader.
 import { Network } from '../network_utils/api';
+import { pathSegment } from '../network_utils/path-segment';
 import type { Selected as PlayerSelected } from '../player/core';
 import { showToast } from '../platform/toast';
 import { asRecord, optionalArray, optionalInt, optionalString, parseEach } from '../records';
@@ -79,6 +80,7 @@ export async function loadQuestionList<T>(
 
 export class GetQuestions {
   load(chapterId: string, questionCount: string, resource: Resource) {
-    return loadQuestionList(`questions/${chapterId}/${questionCount}`, resource.parse);
+    const path = `questions/${pathSegment(chapterId)}/${pathSegment(questionCount)}`;
+    return loadQuestionList(path, resource.parse);
   }
 }

@@ -1,0 +1,76 @@
+// The list of test categories, as both category screens show it: open ones lead on, the
+// others are "Coming Soon". Loaded once per opening; a failed load keeps the overlay.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { showMessageDialog } from '../platform/message-dialog';
+import { SubCat, Webservice } from '../screens/SubCat';
+import { colors } from '../theme';
+import { AdmissionButton } from './admission-button';
+import { MenuCard } from './menu-card';
+
+export function comingSoonDialog(): void {
+  showMessageDialog({
+    kind: 'info',
+    headerIcon: { name: 'lock', color: '#000000' },
+    title: 'Coming Soon',
+    text: 'This test will be avialable soon',
+    closeIcon: true,
+    dismissOnTouchOutside: true,
+  });
+}
+
+export function CategoryList({ onOpen }: { onOpen: (subCat: SubCat) => void }) {
+  const [loading, setLoading] = useState(true);
+  const [list, setList] = useState<SubCat[]>([]);
+
+  useEffect(() => {
+    let left = false;
+    const _populatesubCatList = async () => {
+      const loaded = await new Webservice().load(SubCat.all);
+      if (left || !loaded) return;
+      setList(loaded);
+      setLoading(false);
+    };
+    void _populatesubCatList();
+    return () => {
+      left = true;
+    };
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.list}>
+          {list.map((subCat, index) =>
+            subCat.status === 1 ? (
+              <MenuCard
+                key={index}
+                title={subCat.name ?? ''}
+                subtitle={` ~ ${subCat.cat ?? ''}`}
+                onPress={() => onOpen(subCat)}
+              />
+            ) : (
+              <MenuCard
+                key={index}
+                title="Coming Soon"
+                subtitle={`${subCat.name ?? ''} (${subCat.cat ?? ''})`}
+                trailing="lock-clock"
+                onPress={comingSoonDialog}
+              />
+            ),
+          )}
+        </ScrollView>
+        <LoadingOverlay visible={loading} />
+      </View>
+      <AdmissionButton />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { flex: 1 },
+  list: { paddingVertical: 12, paddingBottom: 88 },
+});

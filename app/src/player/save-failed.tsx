@@ -1,0 +1,64 @@
+// Shown over the question view when the service has not stored a finished test: the
+// answers are still here, and one tap sends them again.
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../components/icon';
+import { AppText } from '../components/text';
+import { colors, fonts } from '../theme';
+
+export const NOT_SAVED_TITLE = 'Your results are not saved yet';
+export const NOT_SAVED_TEXT =
+  'Your answers are kept on this screen. Check your connection, then send them again.';
+
+export function SaveFailedPanel({ onResend }: { onResend: () => void }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]} accessibilityLiveRegion="polite">
+      <View style={styles.card}>
+        <Icon name="cloud-off" size={40} color={colors.error} />
+        <AppText variant="title" style={styles.title} accessibilityRole="header">
+          {NOT_SAVED_TITLE}
+        </AppText>
+        <AppText style={styles.text}>{NOT_SAVED_TEXT}</AppText>
+        <Pressable
+          style={styles.button}
+          onPress={onResend}
+          accessibilityRole="button"
+          accessibilityLabel="Send Again"
+        >
+          <Icon name="refresh" size={20} color={colors.onPrimary} />
+          <AppText style={styles.buttonText}>Send Again</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 10,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 20,
+    alignItems: 'center',
+    maxWidth: 420,
+  },
+  title: { textAlign: 'center', marginTop: 8 },
+  text: { textAlign: 'center', marginTop: 8 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    marginTop: 16,
+  },
+  buttonText: { color: colors.onPrimary, fontFamily: fonts.semiBold },
+});
