@@ -12,10 +12,14 @@ import { AppNavigationContainer, Stack, push } from './platform/navigation';
 import { getPreferences } from './platform/preferences';
 import { installRootBack } from './platform/root-back';
 import { ToastHost } from './platform/toast';
+import { AboutUs } from './screens/about_us';
 import { TakeTestETR } from './screens/attempt_test';
+import { BugReport } from './screens/bug_report';
+import { ContactUs } from './screens/contact_us';
 import { ResultsETR } from './screens/etr_results';
 import { FLPResult, FLPResultDetail } from './screens/flp_results';
 import { ForgetPassword } from './screens/forget';
+import { UserGuide } from './screens/guide';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
 import { NoInternet } from './screens/no_internet';
@@ -63,6 +67,10 @@ export function MyApp({ title }: { title: string }) {
           <Stack.Screen name="FLPResult" component={FLPResult} />
           <Stack.Screen name="FLPResultDetail" component={FLPResultDetail} />
           <Stack.Screen name="VeltoPoster" component={VeltoPoster} />
+          <Stack.Screen name="AboutUs" component={AboutUs} />
+          <Stack.Screen name="ContactUs" component={ContactUs} />
+          <Stack.Screen name="UserGuide" component={UserGuide} />
+          <Stack.Screen name="BugReport" component={BugReport} />
           <Stack.Screen
             name="Dialog"
             component={DialogScreen}

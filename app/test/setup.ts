@@ -35,3 +35,13 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// A web view needs the phone's browser engine; here it is an empty view that keeps the
+// settings it was given, so tests can read them and report page loads through it.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return {
+    WebView: (props: object) => React.createElement(View, { ...props, testID: 'web-view' }),
+  };
+});
