@@ -41,15 +41,14 @@ export function DropDown({ hint, items, value, onChange }: Props) {
           accessible={false}
           testID="drop-down-backdrop"
         >
-          <View style={styles.menu} role="listbox" accessibilityLabel={hint}>
+          <View style={styles.menu} role="menu" accessibilityLabel={hint}>
             <ScrollView>
               {items.map((item) => (
                 <Pressable
                   key={item.value}
                   style={styles.item}
-                  role="option"
+                  role="menuitem"
                   accessibilityLabel={item.label}
-                  aria-selected={item.value === value}
                   accessibilityState={{ selected: item.value === value }}
                   onPress={() => {
                     setOpen(false);
