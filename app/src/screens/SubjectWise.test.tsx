@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { setStoredValues, storedToken } from '../../test/preferences';
+import { setUpScreenTests } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
 import { ToastHost } from '../platform/toast';
@@ -9,18 +10,13 @@ import { REQUEST_ERROR } from './question';
 import { SWQuestion, SubjectWiseR, WebserviceSW } from './SubjectWise';
 
 const service = startTestService();
+setUpScreenTests();
 let toasts: () => Promise<string[]>;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   toasts = watchToasts();
   await setStoredValues({ token: storedToken('tok-5') });
   render(<ToastHost />);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const swRecord = (extra: object = {}) => ({
