@@ -1,6 +1,6 @@
 // The typed message dialog: information, success or error, with a symbol in its header,
 // a title, a text or HTML body, up to two buttons with symbols and an optional close symbol.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Icon, type IconName } from '../components/icon';
 import { AppText } from '../components/text';
@@ -52,6 +52,9 @@ function MessageDialogView({
   close: () => void;
 }) {
   const look = kindLook[options.kind];
+  const window = useWindowDimensions();
+  // The card's inner width: the screen less the margins, at most the card's own width.
+  const bodyWidth = Math.min(window.width - 48, CARD_MAX_WIDTH) - 40;
   const header = options.headerIcon ?? { name: look.icon, color: look.color };
   const press = (button: DialogButton) => () => {
     if (!button.keepOpen) close();
@@ -78,7 +81,7 @@ function MessageDialogView({
         {options.title}
       </AppText>
       {options.text !== undefined ? <AppText style={styles.text}>{options.text}</AppText> : null}
-      {options.html !== undefined ? <HtmlView html={options.html} /> : null}
+      {options.html !== undefined ? <HtmlView html={options.html} width={bodyWidth} /> : null}
       {options.cancel || options.confirm ? (
         <View style={styles.buttons}>
           {options.cancel ? (
@@ -123,10 +126,12 @@ function DialogButtonView({
   );
 }
 
+const CARD_MAX_WIDTH = 420;
+
 const styles = StyleSheet.create({
   card: {
     width: '100%',
-    maxWidth: 420,
+    maxWidth: CARD_MAX_WIDTH,
     backgroundColor: colors.surface,
     borderRadius: 12,
     paddingTop: 44,
