@@ -7,9 +7,6 @@ import type { Question } from '../screens/question';
 import type { SubCat } from '../screens/SubCat';
 import type { SubjectWiseR } from '../screens/SubjectWise';
 
-/** Record types travel as plain JSON values; their modules give them precise types. */
-type JsonRecord = Record<string, unknown>;
-
 export type RootStackParamList = {
   CheckAuth: undefined;
   NoInternet: undefined;
