@@ -15,6 +15,7 @@ export function ServicePageScreen({ title, path }: { title: string; path: string
       <AppBar title={title} leading={<BackArrow onPress={goBack} />} />
       <WebPage
         url={`${config.serviceUrl}${path}`}
+        title={title}
         onPageStarted={(address) => console.log(`Page started loading: ${address}`)}
       />
     </View>

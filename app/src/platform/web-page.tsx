@@ -5,14 +5,17 @@ import { WebView } from 'react-native-webview';
 
 export type WebPageProps = {
   url: string;
+  /** What the page is, for screen readers where the view needs a name of its own. */
+  title: string;
   /** Each time a page starts loading, with its address. */
   onPageStarted: (address: string) => void;
 };
 
-export function WebPage({ url, onPageStarted }: WebPageProps) {
+export function WebPage({ url, title, onPageStarted }: WebPageProps) {
   return (
     <WebView
       style={styles.page}
+      accessibilityLabel={title}
       source={{ uri: url }}
       javaScriptEnabled={false}
       mediaPlaybackRequiresUserAction

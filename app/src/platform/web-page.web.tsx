@@ -8,7 +8,7 @@ import type { WebPageProps } from './web-page';
 
 export type { WebPageProps } from './web-page';
 
-export function WebPage({ url, onPageStarted }: WebPageProps) {
+export function WebPage({ url, title, onPageStarted }: WebPageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const loads = useRef(0);
   const reportFirst = useEffectEvent(onPageStarted);
@@ -35,7 +35,7 @@ export function WebPage({ url, onPageStarted }: WebPageProps) {
     <iframe
       ref={frame}
       src={url}
-      title={url}
+      title={title}
       sandbox="allow-forms allow-same-origin"
       allow="autoplay 'none'"
       onLoad={onLoad}
