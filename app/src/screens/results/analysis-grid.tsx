@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 
 import { AppText } from '../../components/text';
 import { colors, fonts } from '../../theme';
-import { statusColors } from './colors';
+import { liningFigures, statusColors } from './colors';
 import type { QuestionEntry } from './load-results';
 
 const MAX_CELL_WIDTH = 100;
@@ -103,5 +103,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: 12,
     textAlign: 'center',
+    ...liningFigures,
   },
 });

@@ -7,7 +7,7 @@ import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
 import { colors, fonts } from '../../theme';
 import { AnalysisGrid } from './analysis-grid';
-import { countText, statusColors } from './colors';
+import { countText, detailBackground, liningFigures, statusColors } from './colors';
 import type { Counts, QuestionEntry } from './load-results';
 
 type Props = {
@@ -77,14 +77,14 @@ function LegendCard({ color, word }: { color: string; word: string }) {
 const card = { backgroundColor: colors.surface, borderRadius: 8, elevation: 2 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
+  screen: { flex: 1, backgroundColor: detailBackground },
   content: { padding: 12, paddingBottom: 32 },
   heading: { textAlign: 'center', color: colors.primary, marginVertical: 10 },
   gap: { marginTop: 36 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 12 },
   summaryCard: { ...card, alignItems: 'center', paddingVertical: 10, minWidth: 72 },
   summaryLabel: { fontSize: 14, marginTop: 4 },
-  summaryCount: { fontSize: 18, fontFamily: fonts.bold, marginTop: 2 },
+  summaryCount: { fontSize: 18, fontFamily: fonts.bold, marginTop: 2, ...liningFigures },
   legendCard: { ...card, flexDirection: 'row', alignItems: 'center', padding: 8 },
   swatch: { width: 10, height: 10 },
   legendWord: { fontSize: 14 },

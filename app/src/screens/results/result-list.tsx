@@ -8,7 +8,7 @@ import { AppText } from '../../components/text';
 import { LoadingOverlay } from '../../platform/loading-overlay';
 import { useGoBack } from '../../platform/navigation';
 import { colors, fonts } from '../../theme';
-import { countText, statusColors, translucentCard } from './colors';
+import { countText, liningFigures, statusColors, translucentCard } from './colors';
 import type { Counts, LoadOutcome } from './load-results';
 
 // A load that ends with nothing or in failure leaves the screen loading: the overlay stays.
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   itemTexts: { flex: 1, marginRight: 8 },
-  itemTitle: { color: colors.onPrimary, fontSize: 16 },
+  itemTitle: { color: colors.onPrimary, fontSize: 16, ...liningFigures },
   countRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
   countCard: {
     backgroundColor: colors.primary,
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 10,
   },
-  count: { color: colors.onPrimary, fontSize: 14, fontFamily: fonts.semiBold },
+  count: { color: colors.onPrimary, fontSize: 14, fontFamily: fonts.semiBold, ...liningFigures },
   word: { fontSize: 14, fontFamily: fonts.semiBold },
 });
