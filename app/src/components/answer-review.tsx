@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { PlayerOption, Selected } from '../player/core';
+import { plainText } from '../player/plain-text';
 import { HtmlView } from '../platform/html';
 import { colors, fonts } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -36,12 +37,13 @@ const marks: Record<Exclude<OptionMark, 'none'>, { icon: IconName; label: string
 
 function Mark({ mark }: { mark: OptionMark }) {
   if (mark === 'none') return <AppText style={styles.dash}>-</AppText>;
-  const { icon, label } = marks[mark];
-  return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label}>
-      <Icon name={icon} color={colors.text} />
-    </View>
-  );
+  return <Icon name={marks[mark].icon} color={colors.text} />;
+}
+
+/** What a screen reader says for an option row: its mark, then its text. */
+function rowLabel(mark: OptionMark, option: ReviewedOption): string {
+  const text = plainText(option.option);
+  return mark === 'none' ? text : `${marks[mark].label}: ${text}`;
 }
 
 type Counts = { total: number; trueCount: number; falseCount: number; skippedCount: number };
@@ -108,18 +110,25 @@ export function AnswerReviewList({ questions }: { questions: readonly ReviewedQu
               <HtmlView html={item.question ?? ''} width={textWidth} />
             </View>
           </View>
-          {(item.options ?? []).map((option, position) =>
-            option ? (
-              <View style={styles.row} key={position}>
+          {(item.options ?? []).map((option, position) => {
+            if (!option) return null;
+            const mark = optionMark(item, option);
+            return (
+              <View
+                style={styles.row}
+                key={position}
+                accessible
+                accessibilityLabel={rowLabel(mark, option)}
+              >
                 <View style={styles.leading}>
-                  <Mark mark={optionMark(item, option)} />
+                  <Mark mark={mark} />
                 </View>
                 <View style={styles.title}>
                   <HtmlView html={option.option ?? ''} width={textWidth} />
                 </View>
               </View>
-            ) : null,
-          )}
+            );
+          })}
         </View>
       )}
     />

@@ -1,0 +1,258 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
+import { installDisplayFrames } from '../../test/frames';
+import { storedToken } from '../../test/preferences';
+import { setUpScreenTests, startApp } from '../../test/screens';
+import { startTestService, type Reply } from '../../test/service';
+import { watchToasts } from '../../test/toasts';
+import { navigationRef, push } from '../platform/navigation';
+import { NO_QUESTIONS_TEXT } from './question_screen';
+import { SubCat } from './SubCat';
+
+const service = startTestService();
+const { log } = setUpScreenTests();
+installDisplayFrames();
+
+const API = 'mobile/api/';
+const SAVE = `${API}saveResultsSW`;
+const MINUTE = 60_000;
+
+/** Question n: options n1..n4 with the texts "Qn option k"; the first one is right. */
+const questionJson = (n: number) => ({
+  id: n,
+  question: `<p>Question ${n}?</p>`,
+  explain: '',
+  subject: 'Physics',
+  options: [1, 2, 3, 4].map((k) => ({
+    option_id: n * 10 + k,
+    option: `<p>Q${n} option ${k}</p>`,
+    correct: k === 1 ? 1 : 0,
+  })),
+});
+
+let toasts: () => Promise<string[]>;
+beforeEach(() => {
+  toasts = watchToasts();
+  service.on('GET', `${API}profile/status/get`, { body: { success: true } });
+  service.on('GET', `${API}subjects/3`, { body: { success: true, subjects: [] } });
+  service.on('POST', SAVE, { body: { success: true, message: 'Result saved', id: 1 } });
+});
+
+/** The designer with a test of `count` questions opened above it. */
+async function openPlayer(count: number, reply?: Reply) {
+  const questions = Array.from({ length: count }, (_, i) => questionJson(i + 1));
+  service.on('GET', `${API}questions/34/${count}`, reply ?? { body: { success: true, questions } });
+  await startApp({ token: storedToken('tok-player') });
+  act(() => {
+    push('DetailScreen', { subCat: new SubCat(3, 'Medical', 'Medical', 1) });
+    push('QuestionScrren', { chapterId: '34', questionCount: String(count) });
+  });
+  await until(() => expect(service.requestsTo(`${API}questions/34/${count}`)).toHaveLength(1));
+  await settle();
+}
+
+const press = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
+const chooseOption = (q: number, k: number) =>
+  fireEvent.press(screen.getByRole('radio', { name: `Q${q} option ${k}` }));
+const checked = () =>
+  screen
+    .queryAllByRole('radio')
+    .filter((radio) => radio.props.accessibilityState?.checked)
+    .map((radio) => radio.props.accessibilityLabel);
+
+async function saved(count = 1) {
+  await until(() => expect(service.requestsTo(SAVE)).toHaveLength(count));
+  await settle();
+  return service.requestsTo(SAVE).at(-1)!;
+}
+
+describe('the subject-wise player', () => {
+  it('runs a test from the first question to the result dialog and posts its answers', async () => {
+    await openPlayer(3);
+    expect(screen.getByText('1 of 3')).toBeTruthy();
+    expect(screen.getByText('3:00')).toBeTruthy();
+    expect(screen.getByText('Question 1?')).toBeTruthy();
+    expect(log()).toHaveBeenCalledWith('timer has just started');
+
+    press('Next Question'); // nothing chosen yet
+    expect(screen.getByText('1 of 3')).toBeTruthy();
+    chooseOption(1, 2);
+    chooseOption(1, 1);
+    expect(checked()).toEqual(['Q1 option 1']);
+    press('Next Question');
+    expect(screen.getByText('2 of 3')).toBeTruthy();
+    expect(checked()).toEqual([]);
+
+    chooseOption(2, 1);
+    press('Skip Question'); // a choice, then skipped: skipped
+    await advance(20_000);
+    chooseOption(3, 3);
+    press('Next Question');
+
+    const request = await saved();
+    expect(request.body).toBe(
+      '{"questions":[{"id":1,"selected":11},{"id":2,"selected":-1},{"id":3,"selected":33}],' +
+        '"time_taken":20,"total_time":180}',
+    );
+    expect(request.headers['idempotency-key']).toMatch(/\S{16,}/);
+    expect(log()).toHaveBeenCalledWith(
+      '[{"id":1,"selected":11},{"id":2,"selected":-1},{"id":3,"selected":33}]',
+    );
+    expect(screen.getByText('Test Completed')).toBeTruthy();
+    expect(screen.getByText('True - 1\nFalse - 1\nSkipped - 1\nNot Attempted - 0')).toBeTruthy();
+    // The countdown stopped when the saving began.
+    await advance(MINUTE);
+    expect(screen.getByText('2:40', hidden)).toBeTruthy();
+    expect(await toasts()).toEqual(['Please Select Option']);
+  });
+
+  it('at time-up counts the question on screen and posts every unreached one as null', async () => {
+    await openPlayer(4);
+    chooseOption(1, 1);
+    press('Next Question');
+    chooseOption(2, 4); // chosen, never confirmed
+
+    await advance(4 * MINUTE + 100);
+
+    const request = await saved();
+    expect(JSON.parse(request.body)).toEqual({
+      questions: [
+        { id: 1, selected: 11 },
+        { id: 2, selected: 24 },
+        { id: 3, selected: null },
+        { id: 4, selected: null },
+      ],
+      time_taken: 240,
+      total_time: 240,
+    });
+    expect(screen.getByText('True - 1\nFalse - 1\nSkipped - 0\nNot Attempted - 2')).toBeTruthy();
+    expect(await toasts()).toEqual(["Timeup, Please wait we're compiliing your results"]);
+  });
+
+  it('"Skip Question" on the last question finishes the test with it skipped', async () => {
+    await openPlayer(1);
+    press('Skip Question');
+    expect(JSON.parse((await saved()).body).questions).toEqual([{ id: 1, selected: -1 }]);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    [
+      '"success" false',
+      { status: 422, body: { success: false, message: 'Unknown question' } },
+      ['Unknown question'],
+    ],
+    ['no answer', { drop: true }, []],
+    ['a body without "success"', { body: { saved: true } }, []],
+  ])(
+    'a refused save (%s) keeps the answers and sends them again with the same key',
+    async (_, refusal, notices) => {
+      service.on('POST', SAVE, refusal);
+      await openPlayer(2);
+      chooseOption(1, 1);
+      press('Next Question');
+      press('Skip Question');
+      const first = await saved(1);
+
+      await until(() => screen.getByText('Your results are not saved yet'));
+      expect(screen.queryByText('Test Completed')).toBeNull();
+      press('Next Question');
+      expect(service.requestsTo(SAVE)).toHaveLength(1);
+
+      service.on('POST', SAVE, { body: { success: true, message: 'Result saved', id: 1 } });
+      press('Send Again');
+      const second = await saved(2);
+
+      expect(second.body).toBe(first.body);
+      expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+      expect(screen.getByText('True - 1\nFalse - 0\nSkipped - 1\nNot Attempted - 0')).toBeTruthy();
+      expect(await toasts()).toEqual([...notices, 'Test Completed, Please wait for results']);
+    },
+  );
+
+  it('a result dialog closed with "back" shows the result again instead of posting twice', async () => {
+    await openPlayer(1);
+    chooseOption(1, 1);
+    press('Next Question');
+    await saved();
+    pressBack();
+    await settle();
+    expect(stack().at(-1)).toBe('QuestionScrren');
+
+    for (const item of ['Next Question', 'Skip Question']) {
+      press(item);
+      await settle();
+      expect(screen.getByText('True - 1\nFalse - 0\nSkipped - 0\nNot Attempted - 0')).toBeTruthy();
+      pressBack();
+      await settle();
+    }
+    expect(service.requestsTo(SAVE)).toHaveLength(1);
+  });
+
+  it('"back" asks first: "No" goes on with the time running, "Yes" leaves and posts nothing', async () => {
+    await openPlayer(2);
+    pressBack();
+    await settle();
+    expect(screen.getByText('Do you want to exit test?')).toBeTruthy();
+    await advance(5_020);
+    press('No');
+    await settle();
+    expect(screen.getByText('1:55')).toBeTruthy();
+    expect(stack().at(-1)).toBe('QuestionScrren');
+
+    press('Back'); // the app bar's arrow asks the same
+    await settle();
+    press('Yes');
+    await settle();
+    expect(stack().slice(-2)).toEqual(['QuestionScrren', 'MyHomePage']);
+
+    await advance(3 * MINUTE);
+    await settle();
+    expect(service.requestsTo(SAVE)).toHaveLength(0);
+  });
+
+  it.each([
+    ['"Show Results"', 'EndScreenSW'],
+    ['"Back to Home"', 'MyHomePage'],
+  ])('%s puts its screen in place of the player', async (button, screenName) => {
+    await openPlayer(2);
+    chooseOption(1, 2);
+    press('Next Question');
+    press('Skip Question');
+    await saved();
+
+    press(button.slice(1, -1));
+    await settle();
+
+    expect(stack()).toEqual(['CheckAuth', 'DetailScreen', screenName]);
+    if (screenName === 'EndScreenSW') {
+      expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+        trueCount: 0,
+        falseCount: 1,
+        skippedCount: 1,
+        total: 2,
+      });
+      pressBack();
+      await settle();
+      expect(stack()).toEqual(['CheckAuth', 'DetailScreen']);
+    }
+  });
+
+  it.each([
+    ['an empty list', { body: { success: true, questions: [] } }, NO_QUESTIONS_TEXT],
+    ['a failed load', { status: 500, body: {} }, 'The questions could not be loaded.'],
+  ])('%s: a clear message, no countdown, one request only', async (_, reply, text) => {
+    await openPlayer(10, reply);
+    expect(screen.getByText(text, { exact: false })).toBeTruthy();
+    expect(screen.queryByLabelText(/^Time left/)).toBeNull();
+
+    press('Skip Question');
+    press('Next Question');
+    await advance(11 * MINUTE);
+    await settle();
+
+    expect(service.requestsTo(`${API}questions/34/10`)).toHaveLength(1);
+    expect(service.requestsTo(SAVE)).toHaveLength(0);
+    expect((await toasts()).at(-1)).toBe('Please Select Option');
+  });
+});
