@@ -39,6 +39,8 @@ const serialise = Platform.OS === 'web';
 const pending: (() => Action | undefined)[] = [];
 let mirroring = false;
 
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
 function dispatch(build: () => Action | undefined): void {
   if (serialise && mirroring) {
     pending.push(build);
@@ -47,16 +49,22 @@ function dispatch(build: () => Action | undefined): void {
   const before = navigationRef.getRootState();
   const action = build();
   if (action) navigationRef.dispatch(action);
-  if (serialise && navigationRef.getRootState() !== before) mirroring = true;
+  if (serialise && navigationRef.getRootState() !== before) {
+    mirroring = true;
+    // Should the navigator never report the change, the queue must not stall.
+    fallback = setTimeout(release, 500);
+  }
+}
+
+function release(): void {
+  clearTimeout(fallback);
+  mirroring = false;
+  while (!mirroring && pending.length > 0) dispatch(pending.shift()!);
 }
 
 function onMirrored(): void {
-  if (!mirroring) return;
   // The history listener runs in the same turn as this one; act in the next.
-  setTimeout(() => {
-    mirroring = false;
-    while (!mirroring && pending.length > 0) dispatch(pending.shift()!);
-  }, 0);
+  if (mirroring) setTimeout(release, 0);
 }
 
 type RouteArgs<N extends RouteName> = undefined extends RootStackParamList[N]
