@@ -17,6 +17,9 @@ import { TakeTestETR } from './screens/attempt_test';
 import { BugReport } from './screens/bug_report';
 import { ContactUs } from './screens/contact_us';
 import { ResultsETR } from './screens/etr_results';
+import { EndScreenFLP } from './screens/flp_end_screen';
+import { FLPList } from './screens/flp_home';
+import { FLPQuestionScrren } from './screens/flp_question_screen';
 import { FLPResult, FLPResultDetail } from './screens/flp_results';
 import { ForgetPassword } from './screens/forget';
 import { UserGuide } from './screens/guide';
@@ -61,6 +64,9 @@ export function MyApp({ title }: { title: string }) {
           <Stack.Screen name="DetailScreen" component={DetailScreen} />
           <Stack.Screen name="QuestionScrren" component={QuestionScrren} />
           <Stack.Screen name="EndScreenSW" component={EndScreenSW} />
+          <Stack.Screen name="FLPList" component={FLPList} />
+          <Stack.Screen name="FLPQuestionScrren" component={FLPQuestionScrren} />
+          <Stack.Screen name="EndScreenFLP" component={EndScreenFLP} />
           <Stack.Screen name="SubjectWiseResult" component={SubjectWiseResult} />
           <Stack.Screen name="SWResultDetail" component={SWResultDetail} />
           <Stack.Screen name="SWResultDetailQuestion" component={QuestionReviewRoute} />

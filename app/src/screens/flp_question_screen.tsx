@@ -1,0 +1,251 @@
+// The paper player: the questions, then the paper's settings, the instructions, and the
+// countdown of the paper's own time limit from "Start Test" on. Marks are added at the end.
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { MainButton } from '../components/account-page';
+import { AppText } from '../components/text';
+import { loadFailed, loaded, type PlayerState, type Tally } from '../player/core';
+import { PlayerFrame, PlayerMessage } from '../player/player-frame';
+import { QuestionView } from '../player/question-view';
+import { useTestPlayer } from '../player/use-test-player';
+import { Countdown } from '../platform/countdown';
+import { HtmlView } from '../platform/html';
+import { showMessageDialog } from '../platform/message-dialog';
+import { push, replaceTop, type ScreenProps } from '../platform/navigation';
+import { showToast } from '../platform/toast';
+import { colors, fonts } from '../theme';
+import {
+  fetchSetting,
+  obtainedMarks,
+  paperBody,
+  type PaperSetting,
+  type SettingAnswer,
+} from './flp-paper';
+import { GetQuestions, Question } from './flp_question';
+
+const LOADING_TEXT = 'Loading, Please wait...';
+export const NO_QUESTIONS_TEXT = 'This paper has no questions yet. Go back and choose another.';
+
+type Fields = {
+  /** Minutes. */
+  totalTime: number;
+  mark: number;
+  negMark: number;
+  totalMarks: number;
+  paperTitle: string;
+  instructions: string;
+};
+
+const initialFields: Fields = {
+  totalTime: 0,
+  mark: 0,
+  negMark: 0,
+  totalMarks: 0,
+  paperTitle: LOADING_TEXT,
+  instructions: LOADING_TEXT,
+};
+
+type PaperLoad =
+  | { kind: 'ready'; list: Question[]; setting: PaperSetting }
+  | { kind: 'failed'; description: string };
+
+/** The settings of a paper; a refusal says "Failed". */
+async function getFLPSetting(subCatId: number): Promise<SettingAnswer> {
+  const answer = await fetchSetting(subCatId);
+  if (answer.kind === 'refused') showToast('Failed');
+  return answer;
+}
+
+async function loadPaper(subCatId: number): Promise<PaperLoad> {
+  const list = await new GetQuestions().loadFLP(subCatId, Question.all);
+  // Never together: the settings are asked for once the questions have answered.
+  const answer = await getFLPSetting(subCatId);
+  const failed = (description: string) => ({ kind: 'failed', description }) as const;
+  if (!list) return failed('The paper could not be loaded.');
+  if (answer.kind === 'failed') return failed(answer.reason);
+  // A refused paper has no time limit: it would end at once, every question unanswered.
+  if (answer.kind === 'refused') return failed('This paper is not available now.');
+  if (answer.setting.totalTime < 1) return failed('This paper has no time limit.');
+  return { kind: 'ready', list, setting: answer.setting };
+}
+
+export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
+  const { subCatId } = route.params;
+  // The loading starts as the screen opens.
+  const [isLoading, setIsLoading] = useState(true);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [fields, setFieldsState] = useState(initialFields);
+  const latestFields = useRef(initialFields);
+  const setFields = (next: Fields) => {
+    latestFields.current = next;
+    setFieldsState(next);
+  };
+  // Until "Start Test" the paper cannot be answered, however its instructions were closed.
+  const [started, setStarted] = useState(false);
+
+  const marksOf = (tally: Tally) => {
+    const { mark, negMark } = latestFields.current;
+    return obtainedMarks(tally, mark, negMark);
+  };
+
+  const displayResults = (finished: PlayerState<Question>) => {
+    const tally = finished.tally!;
+    const { paperTitle, totalMarks } = latestFields.current;
+    const obtained = marksOf(tally);
+    showMessageDialog({
+      kind: 'success',
+      title: `${paperTitle}FLP Completed`,
+      text: `Total Marks: ${totalMarks}\nObatined: ${obtained}`,
+      cancel: {
+        text: 'Back to Home',
+        icon: 'home',
+        color: colors.primary,
+        // The finished paper stays beneath, with nothing left to do.
+        onPress: () => push('MyHomePage'),
+      },
+      confirm: {
+        text: 'Show Results',
+        icon: 'list-alt',
+        onPress: () =>
+          replaceTop('EndScreenFLP', {
+            questions: [...finished.questions],
+            trueCount: tally.trueCount,
+            falseCount: tally.falseCount,
+            skippedCount: tally.skippedCount,
+            total: finished.questions.length,
+            totalMarks,
+            obtained,
+          }),
+      },
+      dismissOnTouchOutside: false,
+    });
+  };
+
+  const test = useTestPlayer<Question>({
+    savePath: 'saveResultsFLP',
+    busyText: 'Please wait',
+    onFinish: (finished, timeTaken) => {
+      const { totalTime, totalMarks } = latestFields.current;
+      const obtained = marksOf(finished.tally!);
+      showToast(`${totalMarks}-${obtained}`);
+      return paperBody({
+        subCatId,
+        questions: finished.questions,
+        timeTaken,
+        totalTime,
+        totalMarks,
+        obtained,
+      });
+    },
+    displayResults,
+  });
+  const { player, state, timerController } = test;
+
+  const startTest = () => setStarted(true);
+  // Started once the question view, with its countdown, has replaced the instructions.
+  useEffect(() => {
+    if (started) timerController.start();
+  }, [started, timerController]);
+
+  const showInstructions = () => {
+    showMessageDialog({
+      kind: 'info',
+      title: 'Instructions',
+      html: latestFields.current.instructions,
+      confirm: { text: 'Start Test', icon: 'arrow-forward', onPress: startTest },
+      dismissOnTouchOutside: false,
+    });
+  };
+
+  const showPaper = (paper: PaperLoad) => {
+    if (paper.kind === 'failed') {
+      setFailure(paper.description);
+      player.update(loadFailed(player.current()));
+      setIsLoading(false);
+      return false;
+    }
+    const { list, setting } = paper;
+    setFields({
+      totalTime: setting.totalTime,
+      mark: setting.mark,
+      negMark: setting.negMark,
+      paperTitle: `${setting.subCat} Random Full Paper`,
+      totalMarks: list.length * setting.mark,
+      instructions: setting.instructions,
+    });
+    const next = loaded(player.current(), list);
+    player.update(next);
+    if (next.phase === 'running') {
+      timerController.setDuration(setting.totalTime * 60_000);
+      showInstructions();
+    }
+    setIsLoading(false);
+    return next.phase === 'running';
+  };
+  const showLoaded = useEffectEvent(showPaper);
+
+  useEffect(() => {
+    let left = false;
+    // Once per opening of the screen; yields whether the paper is ready.
+    const _populateQuestions = async () => {
+      const paper = await loadPaper(subCatId);
+      return !left && showLoaded(paper);
+    };
+    void _populateQuestions();
+    return () => {
+      left = true;
+    };
+  }, [subCatId]);
+
+  const _onItemTapped = (index: 0 | 1) => {
+    if (isLoading) showToast('Please wait');
+    else if (state.phase === 'running' && !started) showInstructions();
+    else test._onItemTapped(index);
+  };
+
+  const countdown = <Countdown controller={timerController} {...test.countdown} />;
+  const question = state.questions[state.currentIndex];
+  let body = null;
+  if (state.phase === 'loadFailed') body = <PlayerMessage text={`Error: ${failure ?? ''}`} />;
+  else if (state.phase === 'empty') body = <PlayerMessage text={NO_QUESTIONS_TEXT} />;
+  else if (question && !started) {
+    body = (
+      <View style={styles.card}>
+        {countdown}
+        <HtmlView html={fields.instructions} />
+        <MainButton label="Start Test" processing={false} onPress={startTest} />
+      </View>
+    );
+  } else if (question) {
+    body = (
+      <QuestionView
+        index={state.currentIndex}
+        count={state.questions.length}
+        countdown={countdown}
+        header={<AppText style={styles.subject}>{question.subject ?? ''}</AppText>}
+        question={question.question}
+        options={question.options}
+        selectedOption={state.selectedOption}
+        onChoose={test.changeValue}
+      />
+    );
+  }
+
+  return (
+    <PlayerFrame
+      title={fields.paperTitle}
+      onBack={test._onWillPop}
+      busy={isLoading || state.phase === 'saving'}
+      onResend={state.phase === 'saveFailed' ? test.onResend : undefined}
+      onTap={_onItemTapped}
+    >
+      {body}
+    </PlayerFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: 10, margin: 12, padding: 14 },
+  subject: { fontFamily: fonts.bold, textAlign: 'center', marginBottom: 6 },
+});
