@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, signIn, text } from '../support/app';
+import { correctOption, wrongOption, type Question } from '../support/results';
+import { db, newAccount } from '../support/service';
+
+async function choose(page: Page, hint: string, item: string) {
+  await page.getByRole('combobox', { name: hint }).last().click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+/** Picks the option at its place in the service's list: the radios keep that order. */
+async function pick(page: Page, question: Question, optionId: number) {
+  const index = question.options.findIndex((o) => o.option_id === optionId);
+  const radio = page.getByRole('radio').nth(index);
+  await radio.click();
+  await expect(radio).toBeChecked();
+}
+
+test('design, answer, skip and run out of time; the result is stored and marked', async ({
+  page,
+}) => {
+  const account = await newAccount();
+  await page.clock.install();
+  await openApp(page);
+  await signIn(page, account);
+
+  await text(page, 'Subject Wise Test').click();
+  await expect(text(page, 'Select any Test Category')).toBeVisible();
+  await expect(text(page, 'Coming Soon')).toBeVisible();
+  await text(page, 'Medical Colleges Entry Test').click();
+  await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
+  await choose(page, 'Select Subject', 'Biology');
+  await choose(page, 'Select Chapters', 'Cell Biology');
+  await choose(page, 'Select Questions', '10');
+
+  const drawn = page.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/10$/.test(r.url()));
+  await page.getByRole('button', { name: 'Start Test', exact: true }).click();
+  const { questions } = (await (await drawn).json()) as { questions: Question[] };
+  expect(questions).toHaveLength(10);
+  await expect(text(page, '1 of 10')).toBeVisible();
+  await expect(text(page, '10:00')).toBeVisible();
+
+  // Six right, two wrong, one skipped after a choice, the last one left open at time-up.
+  for (const [i, question] of questions.slice(0, 9).entries()) {
+    await expect(text(page, `${i + 1} of 10`)).toBeVisible();
+    if (i < 6) await pick(page, question, correctOption(question).option_id);
+    else await pick(page, question, wrongOption(question).option_id);
+    const item = i === 8 ? 'Skip Question' : 'Next Question';
+    await page.getByRole('button', { name: item, exact: true }).click();
+  }
+  await expect(text(page, '10 of 10')).toBeVisible();
+  await page.clock.fastForward('10:00');
+
+  await expect(text(page, "Timeup, Please wait we're compiliing your results")).toBeVisible();
+  await expect(text(page, 'Test Completed')).toBeVisible();
+  await expect(
+    page.getByText(/^True - 6\s+False - 2\s+Skipped - 1\s+Not Attempted - 1$/),
+  ).toBeVisible();
+
+  const handle = db();
+  try {
+    const result = handle
+      .prepare(
+        `SELECT r.id, true_count, false_count, skipped_count, not_attempted_count, total_time,
+                time_taken, idempotency_key
+           FROM results r JOIN users u ON u.id = r.user_id
+          WHERE u.email = ? AND r.kind = 'sw'`,
+      )
+      .all(account.email) as Record<string, unknown>[];
+    expect(result).toHaveLength(1);
+    expect(result[0]).toMatchObject({
+      true_count: 6,
+      false_count: 2,
+      skipped_count: 1,
+      not_attempted_count: 1,
+      total_time: 600,
+      time_taken: 600,
+    });
+    expect(result[0].idempotency_key).toEqual(expect.any(String));
+    const stored = handle
+      .prepare(
+        'SELECT question_id, selected, status FROM result_questions WHERE result_id = ? ORDER BY position',
+      )
+      .all(result[0].id) as { question_id: number; selected: number | null; status: number }[];
+    expect(stored.map((q) => q.question_id)).toEqual(questions.map((q) => q.id));
+    expect(stored.map((q) => q.status)).toEqual([1, 1, 1, 1, 1, 1, 2, 2, 3, 0]);
+    expect(stored.at(-1)?.selected).toBeNull();
+  } finally {
+    handle.close();
+  }
+
+  await page.getByRole('button', { name: 'Show Results', exact: true }).click();
+  await expect(text(page, 'Test Result Summary')).toBeVisible();
+  for (const card of ['Total 10', 'True 6', 'False 2', 'Skiped 1']) {
+    await expect(page.getByLabel(card, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByLabel(/^Your answer, correct: /)).toHaveCount(6);
+  await expect(page.getByLabel(/^Your answer, wrong: /)).toHaveCount(2);
+  // The right option of each wrong and of the skipped question.
+  await expect(page.getByLabel(/^Correct answer: /)).toHaveCount(3);
+
+  await page.goBack();
+  await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
+  // The designer keeps its choices: another test is one tap away.
+  await expect(page.getByRole('combobox', { name: 'Select Chapters' }).last()).toContainText(
+    'Cell Biology',
+  );
+});
