@@ -117,6 +117,10 @@ test('paper results: newest first with their category, a long grid that scrolls,
 
   await openApp(page);
   await signIn(page, account);
+  // This time through the drawer's "Results History" menu.
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await text(page, 'Results').click();
+  await expect(text(page, 'Results History')).toBeVisible();
   await page.getByRole('button', { name: 'FLP Results', exact: true }).last().click();
   await expect(text(page, 'FLP Test Results')).toBeVisible();
 

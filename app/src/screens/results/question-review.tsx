@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { AppBar, BackArrow } from '../../components/app-bar';
 import { Network, type NetworkResult } from '../../network_utils/api';
+import { pathSegment } from '../../network_utils/path-segment';
 import { HtmlView } from '../../platform/html';
 import { useGoBack } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
@@ -47,7 +48,7 @@ export function QuestionReview({ questionId, rule }: { questionId: number; rule:
     const getRquestion = async (id: number) => {
       let answer: NetworkResult;
       try {
-        answer = await new Network().getData(`results/question/${id}`);
+        answer = await new Network().getData(`results/question/${pathSegment(id)}`);
       } catch {
         return; // no usable token stored
       }
