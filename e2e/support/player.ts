@@ -1,6 +1,17 @@
 // Driving a test player in the browser.
 import { expect, type Page } from '@playwright/test';
+import { openApp, signIn } from './app';
 import type { Question } from './results';
+import { newAccount } from './service';
+
+/** A new student signed in on a page whose clock the test drives (a test stores results). */
+export async function startTimed(page: Page): Promise<{ email: string; password: string }> {
+  const account = await newAccount();
+  await page.clock.install();
+  await openApp(page);
+  await signIn(page, account);
+  return account;
+}
 
 /** Picks the option at its place in the service's list: the radios keep that order. */
 export async function pick(page: Page, question: Question, optionId: number): Promise<void> {

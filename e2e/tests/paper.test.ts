@@ -1,18 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { openApp, signIn, text } from '../support/app';
-import { pick } from '../support/player';
+import { text } from '../support/app';
+import { pick, startTimed } from '../support/player';
 import { correctOption, wrongOption, type Question } from '../support/results';
-import { db, newAccount } from '../support/service';
+import { db } from '../support/service';
 
 const PAPER = 'Medical Colleges Entry Test';
 
 test('a paper from the catalogue: instructions, answers, time-up, marks stored and shown', async ({
   page,
 }) => {
-  const account = await newAccount();
-  await page.clock.install();
-  await openApp(page);
-  await signIn(page, account);
+  const account = await startTimed(page);
 
   await text(page, 'Solve FLP Test').click();
   await expect(text(page, 'Select FLP Category')).toBeVisible();
