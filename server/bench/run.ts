@@ -56,9 +56,9 @@ async function main(): Promise<number> {
   if (repeats > submissions) throw new Error('--repeats cannot exceed --submissions');
 
   const log = (line: string) => console.error(line);
-  console.error(
-    `${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${os.platform()}`,
-  );
+  const machine = `${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${os.platform()}`;
+  const startLoad = os.loadavg()[0];
+  log(machine);
   const rows: Row[] = [];
   if (wanted('throughput')) {
     log('throughput');
@@ -96,6 +96,10 @@ async function main(): Promise<number> {
       rows.push(...(await burst(await postgresDatabase(url), { submissions, repeats }, log)));
     }
   }
+  // Figures from a busy machine mean less: say how busy it was.
+  console.log(
+    `${machine}; load average (1 min) ${startLoad.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end\n`,
+  );
   console.log(formatTable(rows));
   return rows.some((r) => r.failed) ? 1 : 0;
 }
