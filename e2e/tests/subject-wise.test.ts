@@ -3,6 +3,19 @@ import { openApp, signIn, text } from '../support/app';
 import { correctOption, wrongOption, type Question } from '../support/results';
 import { db, newAccount } from '../support/service';
 
+/** From the home screen to a started test of `count` Biology questions. */
+async function designTest(page: Page, count: string) {
+  await text(page, 'Subject Wise Test').click();
+  await expect(text(page, 'Select any Test Category')).toBeVisible();
+  await expect(text(page, 'Coming Soon')).toBeVisible();
+  await text(page, 'Medical Colleges Entry Test').click();
+  await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
+  await choose(page, 'Select Subject', 'Biology');
+  await choose(page, 'Select Chapters', 'Cell Biology');
+  await choose(page, 'Select Questions', count);
+  await page.getByRole('button', { name: 'Start Test', exact: true }).click();
+}
+
 async function choose(page: Page, hint: string, item: string) {
   await page.getByRole('combobox', { name: hint }).last().click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
@@ -24,17 +37,8 @@ test('design, answer, skip and run out of time; the result is stored and marked'
   await openApp(page);
   await signIn(page, account);
 
-  await text(page, 'Subject Wise Test').click();
-  await expect(text(page, 'Select any Test Category')).toBeVisible();
-  await expect(text(page, 'Coming Soon')).toBeVisible();
-  await text(page, 'Medical Colleges Entry Test').click();
-  await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
-  await choose(page, 'Select Subject', 'Biology');
-  await choose(page, 'Select Chapters', 'Cell Biology');
-  await choose(page, 'Select Questions', '10');
-
   const drawn = page.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/10$/.test(r.url()));
-  await page.getByRole('button', { name: 'Start Test', exact: true }).click();
+  await designTest(page, '10');
   const { questions } = (await (await drawn).json()) as { questions: Question[] };
   expect(questions).toHaveLength(10);
   await expect(text(page, '1 of 10')).toBeVisible();
@@ -105,4 +109,42 @@ test('design, answer, skip and run out of time; the result is stored and marked'
   await expect(page.getByRole('combobox', { name: 'Select Chapters' }).last()).toContainText(
     'Cell Biology',
   );
+});
+
+test('a save whose answer is lost is sent again and stored once', async ({ page }) => {
+  const account = await newAccount();
+  // The first answer is lost on the way back, after the service has stored the test.
+  let lost = 0;
+  await page.route('**/mobile/api/saveResultsSW', async (route) => {
+    if (lost > 0) return route.continue();
+    lost += 1;
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await openApp(page);
+  await signIn(page, account);
+  await designTest(page, '5');
+  await expect(text(page, '1 of 5')).toBeVisible();
+  for (let i = 1; i <= 5; i++) {
+    await expect(text(page, `${i} of 5`)).toBeVisible();
+    await page.getByRole('button', { name: 'Skip Question', exact: true }).click();
+  }
+
+  await expect(text(page, 'Your results are not saved yet')).toBeVisible();
+  await page.getByRole('button', { name: 'Send Again', exact: true }).click();
+  await expect(
+    page.getByText(/^True - 0\s+False - 0\s+Skipped - 5\s+Not Attempted - 0$/),
+  ).toBeVisible();
+
+  const handle = db();
+  try {
+    const stored = handle
+      .prepare(
+        `SELECT r.skipped_count FROM results r JOIN users u ON u.id = r.user_id WHERE u.email = ?`,
+      )
+      .all(account.email);
+    expect(stored).toEqual([{ skipped_count: 5 }]);
+  } finally {
+    handle.close();
+  }
 });
