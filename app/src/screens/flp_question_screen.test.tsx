@@ -58,13 +58,17 @@ const answer = (text: string) => fireEvent.press(screen.getByRole('radio', { nam
 const shown = (text: string) => screen.queryAllByText(text, hidden).length > 0;
 const countdownShows = (time: string) => screen.getByLabelText(`Time left ${time}`, hidden);
 
-async function openPaper(questions: Reply, settings: Reply) {
+async function choosePaper(questions: Reply, settings: Reply) {
   service.on('GET', QUESTIONS, questions);
   service.on('GET', SETTING, settings);
   await startApp({ token: storedToken('tok-flp') });
   press('Solve FLP Test');
   await until(() => screen.getByRole('button', { name: 'Medical Colleges' }));
   press('Medical Colleges');
+}
+
+async function openPaper(questions: Reply, settings: Reply) {
+  await choosePaper(questions, settings);
   await until(() => expect(service.requestsTo(SETTING)).toHaveLength(1));
   await settle();
 }
@@ -150,15 +154,12 @@ describe('a paper with marks', () => {
 
 describe('loading the paper', () => {
   it('asks for the questions, then the settings, never together; the bar waits', async () => {
-    service.on('GET', QUESTIONS, {
-      body: { success: true, questions: paper(3) },
-      delayMs: 400,
-    });
-    service.on('GET', SETTING, { body: setting() });
-    await startApp({ token: storedToken('tok-flp') });
-    press('Solve FLP Test');
-    await until(() => screen.getByRole('button', { name: 'Medical Colleges' }));
-    press('Medical Colleges');
+    await choosePaper(
+      { body: { success: true, questions: paper(3) }, delayMs: 400 },
+      {
+        body: setting(),
+      },
+    );
     await until(() => expect(service.requestsTo(QUESTIONS)).toHaveLength(1));
 
     await settle(200);
@@ -172,6 +173,23 @@ describe('loading the paper', () => {
     expect(service.requestsTo(SETTING)[0].headers.authorization).toBe('Bearer tok-flp');
     await until(() => screen.getByText('Instructions'));
     expect(await toasts()).toEqual(['Please wait', 'Please wait']);
+  });
+
+  it('left with "Yes" while it loads, a late paper opens nothing over the home screen', async () => {
+    await choosePaper(
+      { body: { success: true, questions: paper(3) }, delayMs: 300 },
+      {
+        body: setting(),
+      },
+    );
+    await until(() => expect(service.requestsTo(QUESTIONS)).toHaveLength(1));
+    pressBack();
+    press('Yes');
+
+    await until(() => expect(service.requestsTo(SETTING)).toHaveLength(1));
+    await settle(100);
+    expect(stack()).toEqual(['CheckAuth', 'FLPList', 'FLPQuestionScrren', 'MyHomePage']);
+    expect(shown('Instructions')).toBe(false);
   });
 
   it.each<[string, Reply, Reply, string[], string]>([
