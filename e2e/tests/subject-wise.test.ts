@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
+import { pick, startTimed } from '../support/player';
 import { correctOption, wrongOption, type Question } from '../support/results';
 import { db, newAccount } from '../support/service';
 
@@ -21,21 +22,10 @@ async function choose(page: Page, hint: string, item: string) {
   await page.getByRole('menuitem', { name: item, exact: true }).click();
 }
 
-/** Picks the option at its place in the service's list: the radios keep that order. */
-async function pick(page: Page, question: Question, optionId: number) {
-  const index = question.options.findIndex((o) => o.option_id === optionId);
-  const radio = page.getByRole('radio').nth(index);
-  await radio.click();
-  await expect(radio).toBeChecked();
-}
-
 test('design, answer, skip and run out of time; the result is stored and marked', async ({
   page,
 }) => {
-  const account = await newAccount();
-  await page.clock.install();
-  await openApp(page);
-  await signIn(page, account);
+  const account = await startTimed(page);
 
   const drawn = page.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/10$/.test(r.url()));
   await designTest(page, '10');
