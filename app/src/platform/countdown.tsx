@@ -105,11 +105,13 @@ export function Countdown({ controller, onStart, onChange, onComplete, size = 12
   useEffect(() => {
     let frame: number | undefined;
     let wasRunning = false;
+    let shown: ReturnType<typeof display> | undefined;
     const draw = (elapsed: number) => {
       const next = display(controller, elapsed, ringSteps);
-      setView((current) =>
-        current.text === next.text && current.step === next.step ? current : next,
-      );
+      // Even an unchanged state set every frame would cost React a render pass.
+      if (shown && next.text === shown.text && next.step === shown.step) return;
+      shown = next;
+      setView(next);
     };
     const tick = () => {
       frame = undefined;
