@@ -4,6 +4,41 @@ import { pick, startTimed } from '../support/player';
 import { correctOption, wrongOption, type Question } from '../support/results';
 import { db, newAccount } from '../support/service';
 
+type StoredTest = {
+  true_count: number;
+  false_count: number;
+  skipped_count: number;
+  not_attempted_count: number;
+  total_time: number;
+  time_taken: number;
+  idempotency_key: string | null;
+  questions: { question_id: number; selected: number | null; status: number }[];
+};
+
+/** The subject-wise tests the service stored for an account, oldest first. */
+function storedTests(email: string): StoredTest[] {
+  const handle = db();
+  try {
+    const tests = handle
+      .prepare(
+        `SELECT r.id, true_count, false_count, skipped_count, not_attempted_count, total_time,
+                time_taken, idempotency_key
+           FROM results r JOIN users u ON u.id = r.user_id
+          WHERE u.email = ? AND r.kind = 'sw' ORDER BY r.id`,
+      )
+      .all(email) as (Omit<StoredTest, 'questions'> & { id: number })[];
+    const questions = handle.prepare(
+      'SELECT question_id, selected, status FROM result_questions WHERE result_id = ? ORDER BY position',
+    );
+    return tests.map(({ id, ...test }) => ({
+      ...test,
+      questions: questions.all(id) as StoredTest['questions'],
+    }));
+  } finally {
+    handle.close();
+  }
+}
+
 /** From the home screen to a started test of `count` Biology questions. */
 async function designTest(page: Page, count: string) {
   await text(page, 'Subject Wise Test').click();
@@ -51,37 +86,21 @@ test('design, answer, skip and run out of time; the result is stored and marked'
     page.getByText(/^True - 6\s+False - 2\s+Skipped - 1\s+Not Attempted - 1$/),
   ).toBeVisible();
 
-  const handle = db();
-  try {
-    const result = handle
-      .prepare(
-        `SELECT r.id, true_count, false_count, skipped_count, not_attempted_count, total_time,
-                time_taken, idempotency_key
-           FROM results r JOIN users u ON u.id = r.user_id
-          WHERE u.email = ? AND r.kind = 'sw'`,
-      )
-      .all(account.email) as Record<string, unknown>[];
-    expect(result).toHaveLength(1);
-    expect(result[0]).toMatchObject({
-      true_count: 6,
-      false_count: 2,
-      skipped_count: 1,
-      not_attempted_count: 1,
-      total_time: 600,
-      time_taken: 600,
-    });
-    expect(result[0].idempotency_key).toEqual(expect.any(String));
-    const stored = handle
-      .prepare(
-        'SELECT question_id, selected, status FROM result_questions WHERE result_id = ? ORDER BY position',
-      )
-      .all(result[0].id) as { question_id: number; selected: number | null; status: number }[];
-    expect(stored.map((q) => q.question_id)).toEqual(questions.map((q) => q.id));
-    expect(stored.map((q) => q.status)).toEqual([1, 1, 1, 1, 1, 1, 2, 2, 3, 0]);
-    expect(stored.at(-1)?.selected).toBeNull();
-  } finally {
-    handle.close();
-  }
+  const [stored, ...more] = storedTests(account.email);
+  expect(more).toEqual([]);
+  expect(stored).toMatchObject({
+    true_count: 6,
+    false_count: 2,
+    skipped_count: 1,
+    not_attempted_count: 1,
+    total_time: 600,
+    time_taken: 600,
+    idempotency_key: expect.any(String),
+  });
+  // The statuses are the service's own grading of what was posted.
+  expect(stored.questions.map((q) => q.question_id)).toEqual(questions.map((q) => q.id));
+  expect(stored.questions.map((q) => q.status)).toEqual([1, 1, 1, 1, 1, 1, 2, 2, 3, 0]);
+  expect(stored.questions.at(-1)?.selected).toBeNull();
 
   await page.getByRole('button', { name: 'Show Results', exact: true }).click();
   await expect(text(page, 'Test Result Summary')).toBeVisible();
@@ -126,15 +145,5 @@ test('a save whose answer is lost is sent again and stored once', async ({ page 
     page.getByText(/^True - 0\s+False - 0\s+Skipped - 5\s+Not Attempted - 0$/),
   ).toBeVisible();
 
-  const handle = db();
-  try {
-    const stored = handle
-      .prepare(
-        `SELECT r.skipped_count FROM results r JOIN users u ON u.id = r.user_id WHERE u.email = ?`,
-      )
-      .all(account.email);
-    expect(stored).toEqual([{ skipped_count: 5 }]);
-  } finally {
-    handle.close();
-  }
+  expect(storedTests(account.email).map((t) => t.skipped_count)).toEqual([5]);
 });
