@@ -55,6 +55,13 @@ describe('GetQuestions.load', () => {
     expect(await toasts()).toEqual([]);
   });
 
+  it('an identifier cannot step out of its path segment', async () => {
+    await run(() => new GetQuestions().load('1/../../logout', '20', Question.all));
+    expect(service.requests.map((r) => r.path)).toEqual([
+      'mobile/api/questions/1%2F%2E%2E%2F%2E%2E%2Flogout/20',
+    ]);
+  });
+
   it.each<[string, object]>([
     ['no "subject"', { subject: undefined }],
     ['no "explain"', { explain: undefined }],
