@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   type Driver,
   type MigrationProvider,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
@@ -43,6 +44,30 @@ class WritingSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Kysely prepares every statement anew; preparing costs about as much as
+ * running a small query. Statements are kept by SQL text, the least recently
+ * used dropped first, since IN lists of every length make new texts. Reuse is
+ * safe: Kysely runs one statement at a time on the one connection.
+ */
+export function reusingStatements(database: SQLite.Database, max = 256): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql) {
+      let statement = kept.get(sql);
+      if (statement) kept.delete(sql);
+      else statement = database.prepare(sql);
+      kept.set(sql, statement);
+      if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function openStore(config: DatabaseConfig): Store {
@@ -55,7 +80,9 @@ export function openStore(config: DatabaseConfig): Store {
     database.pragma('busy_timeout = 10000');
     database.pragma('foreign_keys = ON');
     database.pragma('synchronous = NORMAL');
-    const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }) });
+    const db = new Kysely<Database>({
+      dialect: new WritingSqliteDialect({ database: reusingStatements(database) }),
+    });
     return { db, dialect: 'sqlite', created, close: () => db.destroy() };
   }
   if (config.schema !== undefined && !schemaName.test(config.schema)) {

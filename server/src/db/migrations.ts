@@ -1,4 +1,10 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+} from 'kysely';
 import type { Dialect } from './index';
 
 // Migrations are written once for both dialects; only the generated key differs.
@@ -155,6 +161,19 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// Every change to the bank bumps this stamp in its own transaction, so a
+// process holding bank content in memory can tell with one cheap read.
+const bankVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('bank_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', notNull)
+      .execute();
+    await sql`insert into bank_version (id, version) values (1, 0)`.execute(db);
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect) };
+  return { '001_initial': initial(dialect), '002_bank_version': bankVersion };
 }

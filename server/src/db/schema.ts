@@ -134,7 +134,14 @@ export interface NoticeTable {
   created_at: string;
 }
 
+/** One row (id 1): bumped by every change to the bank. */
+export interface BankVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
+  bank_version: BankVersionTable;
   parent_categories: ParentCategoryTable;
   categories: CategoryTable;
   subjects: SubjectTable;

@@ -2,13 +2,8 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth';
 import { ApiError } from '../errors';
-import {
-  drawChapterQuestions,
-  drawPaper,
-  findCategory,
-  findChapter,
-  findPaper,
-} from '../repo/bank';
+import { drawPaper, findCategory, findPaper } from '../repo/bank';
+import { ChapterCache } from '../repo/cache';
 import { MAX_TEST_SIZE } from '../limits';
 import { PathId, answers } from './schemas';
 
@@ -26,6 +21,7 @@ const Questions = Type.Object({ success: Type.Literal(true), questions: Type.Arr
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
+  const chapters = new ChapterCache(app.store.db);
 
   app.get(
     '/questions/:chapterId/:count',
@@ -35,18 +31,17 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Questions, 400, 404),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const chapterId = Number(request.params.chapterId);
       const count = Number(request.params.count);
       if (count < 1 || count > MAX_TEST_SIZE) {
         throw new ApiError(400, `The number of questions must be between 1 and ${MAX_TEST_SIZE}`);
       }
-      const chapter = await findChapter(app.store.db, chapterId);
-      if (!chapter) throw new ApiError(404, 'No such chapter');
-      return {
-        success: true as const,
-        questions: await drawChapterQuestions(app.store.db, chapter, count),
-      };
+      const body = await chapters.draw(chapterId, count);
+      if (body === undefined) throw new ApiError(404, 'No such chapter');
+      // Already the JSON of the schema above; Fastify sends a string with a JSON type as it
+      // stands, and its typings only know the object form.
+      return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
 
