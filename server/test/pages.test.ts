@@ -68,13 +68,40 @@ describe('web pages', () => {
 
     const empty = await app.inject({ method: 'POST', url: '/report', ...form({ message: ' ' }) });
     assert.equal(empty.statusCode, 422);
+    // Too long: the form comes back with the text in it, so nothing typed is lost.
+    const long = 'x'.repeat(5001);
     const oversized = await app.inject({
       method: 'POST',
       url: '/report',
-      ...form({ message: 'x'.repeat(6000) }),
+      ...form({ message: long }),
     });
-    assert.equal(oversized.statusCode, 400);
-    assert.match(String(oversized.headers['content-type']), /^text\/html/);
+    assert.equal(oversized.statusCode, 422);
+    assert.match(oversized.body, /Please shorten the report/);
+    assert.ok(oversized.body.includes(`${long}</textarea>`));
+    const absurd = await app.inject({
+      method: 'POST',
+      url: '/report',
+      ...form({ message: 'x'.repeat(10001) }),
+    });
+    assert.equal(absurd.statusCode, 400);
+    assert.match(String(absurd.headers['content-type']), /^text\/html/);
+    assert.equal((await app.store.db.selectFrom('reports').selectAll().execute()).length, 1);
+  });
+
+  test('a report at the length the form allows is stored, its line breaks as sent', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    // The browser counts each line break once but sends it as CRLF.
+    const lines = Array.from({ length: 100 }, (_, i) => `line ${i} `.padEnd(49, '.'));
+    const typed = lines.join('\n');
+    assert.equal(typed.length, 4999);
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/report',
+      ...form({ message: lines.join('\r\n') }),
+    });
+    assert.equal(sent.statusCode, 200);
+    const [stored] = await app.store.db.selectFrom('reports').selectAll().execute();
+    assert.equal(stored.message, typed);
   });
 
   test('a reset link that does not exist is refused without echoing it', async (t) => {

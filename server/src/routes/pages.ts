@@ -10,6 +10,8 @@ import { EMAIL_PATTERN } from './schemas';
 
 const field = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
+const MESSAGE_MAX = 5000;
+
 function send(reply: FastifyReply, title: string, body: Html, base = '', status = 200) {
   return reply
     .code(status)
@@ -26,7 +28,7 @@ function reportForm(values: { name?: string; email?: string; message?: string },
       <label for="email">Your e-mail address (optional, if you want an answer)</label>
       <input id="email" name="email" type="email" maxlength="320" value="${values.email ?? ''}" />
       <label for="message">What happened?</label>
-      <textarea id="message" name="message" maxlength="5000" required>
+      <textarea id="message" name="message" maxlength="${MESSAGE_MAX}" required>
 ${values.message ?? ''}</textarea>
       <button type="submit">Send report</button>
     </form>`;
@@ -96,19 +98,23 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        body: Type.Object({ name: field(100), email: field(320), message: field(5000) }),
+        // Browsers count a line break once for maxlength but send it as CRLF: the schema
+        // leaves room for that, and the length is checked below, with the form kept.
+        body: Type.Object({ name: field(100), email: field(320), message: field(2 * MESSAGE_MAX) }),
       },
     },
     async (request, reply) => {
       const name = (request.body.name ?? '').trim();
       const email = (request.body.email ?? '').trim();
-      const message = (request.body.message ?? '').trim();
+      const message = (request.body.message ?? '').replace(/\r\n?/g, '\n').trim();
       const problem =
         message.length < 5
           ? 'Please describe the issue in a few words.'
-          : email && !EMAIL_PATTERN.test(email)
-            ? 'Please enter a valid e-mail address, or leave it empty.'
-            : undefined;
+          : [...message].length > MESSAGE_MAX
+            ? `Please shorten the report to ${MESSAGE_MAX} characters.`
+            : email && !EMAIL_PATTERN.test(email)
+              ? 'Please enter a valid e-mail address, or leave it empty.'
+              : undefined;
       if (problem) {
         return send(
           reply,
