@@ -22,7 +22,11 @@ export interface Config {
   trustProxy: boolean;
   /** false, or pino options; tests pass a stream to read the log. */
   logger: boolean | Record<string, unknown>;
+  /** Password of the demo account, set when the demo is seeded. */
+  demoPassword: string;
 }
+
+export const DEFAULT_DEMO_PASSWORD = 'student123';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -66,5 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };
 }

@@ -40,7 +40,7 @@ async function serve(): Promise<void> {
   if (store.dialect === 'sqlite') {
     const any = await store.db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
     if (!any) {
-      const summary = await seedDemo(store.db);
+      const summary = await seedDemo(store.db, { password: config.demoPassword });
       app.log.info(`new database: loaded the demo bank (${summary.questions} questions)`);
     }
   }
@@ -60,7 +60,7 @@ async function run(args: string[]): Promise<void> {
       return withStore(async () => console.log('database is up to date'));
     case 'seed':
       return withStore(async ({ db }) => {
-        const s = await seedDemo(db);
+        const s = await seedDemo(db, { password: loadConfig().demoPassword });
         console.log(`demo loaded: ${s.questions} new questions, ${s.duplicates} already present`);
       });
     case 'import': {

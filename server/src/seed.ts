@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importFiles } from './bank/files';
 import type { ImportSummary } from './bank/load';
+import { DEFAULT_DEMO_PASSWORD } from './config';
 import type { Db } from './db';
 import { createUser } from './repo/accounts';
 import { publishNotice } from './repo/notices';
@@ -25,18 +26,20 @@ export function demoBankFiles(dir = DEMO_DIR): string[] {
 }
 
 /** Loads the demo bank, the notice and the demo account through the ordinary importer. */
-export async function seedDemo(db: Db, dir = DEMO_DIR): Promise<ImportSummary> {
+export async function seedDemo(
+  db: Db,
+  { dir = DEMO_DIR, password = DEFAULT_DEMO_PASSWORD }: { dir?: string; password?: string } = {},
+): Promise<ImportSummary> {
   const summary = await importFiles(db, demoBankFiles(dir));
   await publishNotice(db, fs.readFileSync(path.join(dir, 'poster.html'), 'utf8'));
   const account = JSON.parse(fs.readFileSync(path.join(dir, 'account.json'), 'utf8')) as {
     name: string;
     email: string;
-    password: string;
   };
   await createUser(db, {
     name: account.name,
     email: account.email,
-    passwordHash: await hashPassword(account.password),
+    passwordHash: await hashPassword(password),
   });
   return summary;
 }

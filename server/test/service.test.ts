@@ -132,6 +132,21 @@ describe('the service as it is started', () => {
     assert.equal((await api(app, 'GET', 'profile/status/get', { token })).statusCode, 401);
   });
 
+  test('seed gives the demo account the password of DEMO_PASSWORD', async (t) => {
+    const env = {
+      DATABASE_FILE: path.join(tempDir(t), 'velto.sqlite'),
+      DEMO_PASSWORD: 'chosen-42',
+    };
+    assert.equal((await cli(env, 'seed')).code, 0);
+    const app = await buildApp(t, 'sqlite', {
+      database: { dialect: 'sqlite', file: env.DATABASE_FILE },
+    });
+    const login = (password: string) =>
+      api(app, 'POST', 'login', { body: { email: 'student@example.com', password } });
+    assert.equal((await login('chosen-42')).statusCode, 200);
+    assert.equal((await login('student123')).statusCode, 401);
+  });
+
   test('with SMTP_URL the reset link goes by mail and not to the log', async (t) => {
     const smtp = await smtpServer();
     t.after(() => smtp.close());
