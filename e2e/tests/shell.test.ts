@@ -57,6 +57,22 @@ test('the drawer reaches both menus and returns to the open drawer', async ({ pa
   await expect(text(page, 'Result of Full Length attempts')).toBeVisible();
 });
 
+test('"Privacy Policy" opens the service page in another tab; the app stays', async ({
+  page,
+  context,
+}) => {
+  await startSignedIn(page);
+  const appUrl = page.url();
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  const opened = context.waitForEvent('page', { timeout: 10_000 });
+  await text(page, 'Privacy Policy').click();
+  const privacy = await opened;
+  await privacy.waitForLoadState();
+  expect(privacy.url()).toBe(`${process.env.E2E_SERVICE_URL}privacy`);
+  expect(page.url()).toBe(appUrl);
+  await expect(text(page, 'Report an Issue')).toBeVisible();
+});
+
 test('logout ends the session at the service', async ({ page }) => {
   await openApp(page);
   await signIn(page, await newAccount());
