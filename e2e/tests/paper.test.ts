@@ -96,3 +96,44 @@ test('a paper from the catalogue: instructions, answers, time-up, marks stored a
   await expect(text(page, 'Select FLP Category')).toBeVisible();
   await expect(text(page, PAPER)).toBeVisible();
 });
+
+test('long instructions scroll in their dialog: "Start Test" stays on a small screen', async ({
+  page,
+}) => {
+  const paper = 'Computer Science Entry Test';
+  const rules = Array.from(
+    { length: 14 },
+    (_, i) => `<li>Rule ${i + 1}: read each question to its end before you choose.</li>`,
+  );
+  const handle = db();
+  const setInstructions = handle.prepare(
+    `UPDATE papers SET instructions = ?
+      WHERE category_id = (SELECT id FROM categories WHERE name = ?)`,
+  );
+  const before = handle
+    .prepare(
+      `SELECT instructions FROM papers
+        WHERE category_id = (SELECT id FROM categories WHERE name = ?)`,
+    )
+    .get(paper) as { instructions: string };
+  setInstructions.run(`<h3>Before you start</h3><ul>${rules.join('')}</ul>`, paper);
+  try {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await startTimed(page);
+    await text(page, 'Solve FLP Test').click();
+    await text(page, paper).click();
+
+    await expect(text(page, 'Instructions')).toBeInViewport();
+    const start = page.getByRole('button', { name: 'Start Test', exact: true }).last();
+    await expect(start).toBeInViewport();
+    await text(
+      page,
+      'Rule 14: read each question to its end before you choose.',
+    ).scrollIntoViewIfNeeded();
+    await start.click();
+    await expect(page.getByText(/^1 of \d+$/).last()).toBeVisible();
+  } finally {
+    setInstructions.run(before.instructions, paper);
+    handle.close();
+  }
+});

@@ -1,6 +1,6 @@
 // The typed message dialog: information, success or error, with a symbol in its header,
 // a title, a text or HTML body, up to two buttons with symbols and an optional close symbol.
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Icon, type IconName } from '../components/icon';
 import { AppText } from '../components/text';
@@ -80,8 +80,11 @@ function MessageDialogView({
       <AppText variant="title" style={styles.title} accessibilityRole="header">
         {options.title}
       </AppText>
-      {options.text !== undefined ? <AppText style={styles.text}>{options.text}</AppText> : null}
-      {options.html !== undefined ? <HtmlView html={options.html} width={bodyWidth} /> : null}
+      {/* A long body scrolls: the title and the buttons stay on a small screen. */}
+      <ScrollView style={styles.body}>
+        {options.text !== undefined ? <AppText style={styles.text}>{options.text}</AppText> : null}
+        {options.html !== undefined ? <HtmlView html={options.html} width={bodyWidth} /> : null}
+      </ScrollView>
       {options.cancel || options.confirm ? (
         <View style={styles.buttons}>
           {options.cancel ? (
@@ -138,6 +141,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 20,
     marginTop: 40,
+    flexShrink: 1,
   },
   badge: {
     position: 'absolute',
@@ -153,6 +157,7 @@ const styles = StyleSheet.create({
   },
   closeIcon: { position: 'absolute', top: 10, right: 10 },
   title: { textAlign: 'center', marginBottom: 8 },
+  body: { flexGrow: 0, flexShrink: 1 },
   text: { textAlign: 'center', marginBottom: 8 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   button: {
