@@ -192,13 +192,15 @@ describe('loading the paper', () => {
     expect(shown('Instructions')).toBe(false);
   });
 
-  it.each<[string, Reply, Reply, string[], string]>([
+  // The title names the paper whenever the service gave its settings.
+  it.each<[string, Reply, Reply, string[], string, string]>([
     [
       'no question list',
       { status: 500, body: { success: false } },
       { body: setting() },
       [REQUEST_ERROR],
       'Error: The paper could not be loaded.',
+      'Physics Random Full Paper',
     ],
     [
       'no answer to the settings',
@@ -206,6 +208,7 @@ describe('loading the paper', () => {
       { drop: true },
       [],
       "Error: The paper's settings could not be loaded.",
+      'Loading, Please wait...',
     ],
     [
       'a setting of another type',
@@ -213,6 +216,7 @@ describe('loading the paper', () => {
       { body: setting({ mark: '4' }) },
       [],
       "Error: The paper's settings are not readable.",
+      'Loading, Please wait...',
     ],
     [
       'settings refused',
@@ -220,6 +224,7 @@ describe('loading the paper', () => {
       { status: 404, body: { success: false, message: 'This category has no paper yet' } },
       ['Failed'],
       'Error: This paper is not available now.',
+      'Loading, Please wait...',
     ],
     [
       'no time limit',
@@ -227,13 +232,15 @@ describe('loading the paper', () => {
       { body: setting({ total_time: 0 }) },
       [],
       'Error: This paper has no time limit.',
+      'Physics Random Full Paper',
     ],
   ])(
     '%s: "Error: " with the reason, nothing to start',
-    async (_, questions, settings, notices, text) => {
+    async (_, questions, settings, notices, text, title) => {
       await openPaper(questions, settings);
 
       await until(() => screen.getByText(text));
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
       expect(screen.queryByLabelText('Loading')).toBeNull();
       expect(shown('Instructions')).toBe(false);
       press('Next Question');

@@ -48,7 +48,19 @@ const initialFields: Fields = {
 
 type PaperLoad =
   | { kind: 'ready'; list: Question[]; setting: PaperSetting }
-  | { kind: 'failed'; description: string };
+  /** `setting` when the service gave it: the title names the paper even so. */
+  | { kind: 'failed'; description: string; setting?: PaperSetting };
+
+function fieldsOf(setting: PaperSetting, questionCount: number): Fields {
+  return {
+    totalTime: setting.totalTime,
+    mark: setting.mark,
+    negMark: setting.negMark,
+    paperTitle: `${setting.subCat} Random Full Paper`,
+    totalMarks: questionCount * setting.mark,
+    instructions: setting.instructions,
+  };
+}
 
 /** The settings of a paper; a refusal says "Failed". */
 async function getFLPSetting(subCatId: number): Promise<SettingAnswer> {
@@ -61,7 +73,8 @@ async function loadPaper(subCatId: number): Promise<PaperLoad> {
   const list = await new GetQuestions().loadFLP(subCatId, Question.all);
   // Never together: the settings are asked for once the questions have answered.
   const answer = await getFLPSetting(subCatId);
-  const failed = (description: string) => ({ kind: 'failed', description }) as const;
+  const setting = answer.kind === 'ok' ? answer.setting : undefined;
+  const failed = (description: string) => ({ kind: 'failed', description, setting }) as const;
   if (!list) return failed('The paper could not be loaded.');
   if (answer.kind === 'failed') return failed(answer.reason);
   // A refused paper has no time limit: it would end at once, every question unanswered.
@@ -160,20 +173,14 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
 
   const showPaper = (paper: PaperLoad) => {
     if (paper.kind === 'failed') {
+      if (paper.setting) setFields(fieldsOf(paper.setting, 0));
       setFailure(paper.description);
       player.update(loadFailed(player.current()));
       setIsLoading(false);
       return false;
     }
     const { list, setting } = paper;
-    setFields({
-      totalTime: setting.totalTime,
-      mark: setting.mark,
-      negMark: setting.negMark,
-      paperTitle: `${setting.subCat} Random Full Paper`,
-      totalMarks: list.length * setting.mark,
-      instructions: setting.instructions,
-    });
+    setFields(fieldsOf(setting, list.length));
     const next = loaded(player.current(), list);
     player.update(next);
     if (next.phase === 'running') {
