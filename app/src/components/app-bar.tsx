@@ -11,15 +11,23 @@ type Props = {
   /** The control at the start: the standard back arrow, or another (the drawer's menu button). */
   leading?: ReactNode;
   actions?: ReactNode;
+  /** A long title (a paper's) may take a smaller size and a second line instead of being cut. */
+  titleSize?: number;
+  titleLines?: number;
 };
 
-export function AppBar({ title, leading, actions }: Props) {
+export function AppBar({ title, leading, actions, titleSize, titleLines = 1 }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {leading}
-        <AppText variant="title" style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <AppText
+          variant="title"
+          style={[styles.title, titleSize !== undefined && { fontSize: titleSize }]}
+          numberOfLines={titleLines}
+          accessibilityRole="header"
+        >
           {title}
         </AppText>
         {actions}

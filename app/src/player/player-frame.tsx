@@ -12,6 +12,8 @@ import { SaveFailedPanel } from './save-failed';
 
 type Props = {
   title: string;
+  titleSize?: number;
+  titleLines?: number;
   onBack: () => void;
   /** The opaque overlay over the body. */
   busy: boolean;
@@ -21,10 +23,16 @@ type Props = {
   children: ReactNode;
 };
 
-export function PlayerFrame({ title, onBack, busy, onResend, onTap, children }: Props) {
+export function PlayerFrame(props: Props) {
+  const { title, titleSize, titleLines, onBack, busy, onResend, onTap, children } = props;
   return (
     <View style={styles.screen}>
-      <AppBar title={title} leading={<BackArrow onPress={onBack} />} />
+      <AppBar
+        title={title}
+        titleSize={titleSize}
+        titleLines={titleLines}
+        leading={<BackArrow onPress={onBack} />}
+      />
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll}>{children}</ScrollView>
         <LoadingOverlay visible={busy} opacity={1} />

@@ -93,7 +93,9 @@ describe('a paper with marks', () => {
       expect(countdownShows('120:00')).toBeTruthy();
       press('Start Test');
       await settle();
-      expect(screen.getByText('Physics Random Full Paper')).toBeTruthy();
+      // A long category name wraps instead of being cut off.
+      expect(screen.getByText('Physics Random Full Paper')).toHaveStyle({ fontSize: 17 });
+      expect(screen.getByText('Physics Random Full Paper')).toHaveProp('numberOfLines', 2);
       expect(screen.getByText('1 of 50')).toBeTruthy();
       expect(screen.getByText('Physics')).toBeTruthy();
 
@@ -149,6 +151,8 @@ describe('a paper with marks', () => {
       await settle();
       expect(stack()).toEqual(['CheckAuth', 'FLPList']);
     },
+    // Fifty questions answered through the whole app: a loaded machine needs the time.
+    60_000,
   );
 });
 

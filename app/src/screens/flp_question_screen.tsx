@@ -242,6 +242,8 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
   return (
     <PlayerFrame
       title={fields.paperTitle}
+      titleSize={17}
+      titleLines={2}
       onBack={test._onWillPop}
       busy={isLoading || state.phase === 'saving'}
       onResend={state.phase === 'saveFailed' ? test.onResend : undefined}
