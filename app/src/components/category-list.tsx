@@ -1,6 +1,6 @@
 // The list of test categories, as both category screens show it: open ones lead on, the
 // others are "Coming Soon". Loaded once per opening; a failed load keeps the overlay.
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../platform/loading-overlay';
@@ -21,14 +21,23 @@ export function comingSoonDialog(): void {
   });
 }
 
-export function CategoryList({ onOpen }: { onOpen: (subCat: SubCat) => void }) {
+const loadCategories = () => new Webservice().load(SubCat.all);
+
+type Props = {
+  onOpen: (subCat: SubCat) => void;
+  /** The screen's own load operation; every screen loads the same list. */
+  load?: () => Promise<SubCat[] | undefined>;
+};
+
+export function CategoryList({ onOpen, load = loadCategories }: Props) {
   const [loading, setLoading] = useState(true);
   const [list, setList] = useState<SubCat[]>([]);
+  const loadList = useEffectEvent(load);
 
   useEffect(() => {
     let left = false;
     const _populatesubCatList = async () => {
-      const loaded = await new Webservice().load(SubCat.all);
+      const loaded = await loadList();
       if (left || !loaded) return;
       setList(loaded);
       setLoading(false);

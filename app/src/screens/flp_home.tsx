@@ -5,9 +5,12 @@ import { AppBar, BackArrow } from '../components/app-bar';
 import { CategoryList } from '../components/category-list';
 import { push, useGoBack } from '../platform/navigation';
 import { colors } from '../theme';
-import type { SubCat } from './SubCat';
+import { SubCat, Webservice } from './SubCat';
 
 export { comingSoonDialog } from '../components/category-list';
+
+/** The same list, by the same loader, as the subject-wise tests. */
+const _populateSubCats = () => new Webservice().load(SubCat.all);
 
 export function FLPList() {
   const goBack = useGoBack();
@@ -18,7 +21,7 @@ export function FLPList() {
   return (
     <View style={styles.screen}>
       <AppBar title="Select FLP Category" leading={<BackArrow onPress={goBack} />} />
-      <CategoryList onOpen={open} />
+      <CategoryList onOpen={open} load={_populateSubCats} />
     </View>
   );
 }
