@@ -60,6 +60,15 @@ test('a new student registers, is signed in at once, and resets a forgotten pass
 
   await button(page, 'Forgot Password?').click();
   await expect(text(page, 'VELTO: Forget Password')).toBeVisible();
+  // Taken as typed: a trailing space is refused, not quietly trimmed by the browser.
+  const forgetRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('mobile/api/forget')) forgetRequests.push(request.url());
+  });
+  await page.getByLabel('Email', { exact: true }).last().fill(`${account.email} `);
+  await button(page, 'Forget Password').click();
+  await expect(text(page, 'Please enter valid email')).toBeVisible();
+  expect(forgetRequests).toEqual([]);
   await page.getByLabel('Email', { exact: true }).last().fill(account.email);
   await button(page, 'Forget Password').click();
   await expect(

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { showErrorDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink } from '../components/account-page';
@@ -10,6 +10,10 @@ import { showMessageDialog } from '../platform/message-dialog';
 import { push } from '../platform/navigation';
 import { colors, fonts } from '../theme';
 import { asObject, isValidEmail } from '../validation';
+
+// A browser's e-mail field trims what is typed before the page can read it, so a stray
+// space would pass unseen there; the web gets a plain text field.
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
 export function ForgetPassword() {
   const [processing, setProcessing] = useState(false);
@@ -69,7 +73,7 @@ export function ForgetPassword() {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
-          keyboardType="email-address"
+          keyboardType={EMAIL_KEYBOARD}
         />
         <FieldError text={error} />
       </View>
