@@ -45,3 +45,21 @@ jest.mock('react-native-webview', () => {
     WebView: (props: object) => React.createElement(View, { ...props, testID: 'web-view' }),
   };
 });
+
+// The phone's image loader measures pictures. jest-expo's stand-in answers through a callback
+// that this React Native no longer passes (it awaits a promise), so an image in service HTML
+// would break the render; this one answers as the phone does, with a fixed size.
+jest.mock('react-native/Libraries/Image/NativeImageLoaderAndroid', () => {
+  const size = async () => ({ width: 320, height: 240 });
+  return {
+    __esModule: true,
+    default: {
+      getConstants: () => ({}),
+      getSize: jest.fn(size),
+      getSizeWithHeaders: jest.fn(size),
+      prefetchImage: jest.fn(async () => true),
+      queryCache: jest.fn(async () => ({})),
+      abortRequest: jest.fn(),
+    },
+  };
+});
