@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Dimensions, Image, Linking, StyleSheet } from 'react-native';
 
 import { pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
@@ -35,7 +35,8 @@ describe('the notice', () => {
         success: true,
         poster:
           '<h2>Admissions open</h2><ul><li>Forms until <b>30 June</b></li></ul>' +
-          '<p style="color:#c00">Bring your documents</p>',
+          '<p style="color:#c00">Bring your documents</p>' +
+          '<img src="banner.png" width="2000" height="1000" alt="Admissions banner">',
       },
     });
 
@@ -43,6 +44,11 @@ describe('the notice', () => {
     expect(screen.getByText('Admissions open')).toBeTruthy();
     expect(screen.getByText('30 June')).toBeTruthy();
     expect(screen.getByText('Bring your documents')).toHaveStyle({ color: '#c00' });
+    // A wide picture fits inside the card (12 around it, 14 inside), its right edge not cut.
+    const picture = screen.getByLabelText('Admissions banner').findByType(Image);
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({
+      width: Dimensions.get('window').width - 52,
+    });
     expect(overlay()).toBeNull();
     expect(service.requestsTo(POSTER)[0].headers.authorization).toBe('Bearer bearer-5');
   });

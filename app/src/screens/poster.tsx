@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppBar, BackArrow } from '../components/app-bar';
 import { AppText } from '../components/text';
@@ -14,6 +14,8 @@ import { colors, fonts } from '../theme';
 import { asObject } from '../validation';
 
 const EMPTY_NOTICE = '<span></span>';
+const PAGE_PADDING = 12;
+const CARD_PADDING = 14;
 
 // A failed load stays in `loading`: the overlay remains until the student leaves.
 type PosterState = { phase: 'loading' } | { phase: 'shown'; notice: string };
@@ -45,6 +47,8 @@ export async function _launchAdmissionURL(): Promise<void> {
 export function VeltoPoster() {
   const goBack = useGoBack();
   const [state, setState] = useState<PosterState>({ phase: 'loading' });
+  // Pictures in the notice are scaled to the card, not to the screen, or their right edge is cut.
+  const noticeWidth = useWindowDimensions().width - 2 * (PAGE_PADDING + CARD_PADDING);
 
   useEffect(() => {
     let left = false;
@@ -74,7 +78,7 @@ export function VeltoPoster() {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.card}>
-            <HtmlView html={notice} />
+            <HtmlView html={notice} width={noticeWidth} />
           </View>
           <Pressable
             style={styles.button}
@@ -94,8 +98,8 @@ export function VeltoPoster() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32 },
-  card: { backgroundColor: colors.surface, borderRadius: 10, padding: 14, elevation: 2 },
+  content: { padding: PAGE_PADDING, paddingBottom: 32 },
+  card: { backgroundColor: colors.surface, borderRadius: 10, padding: CARD_PADDING, elevation: 2 },
   button: {
     backgroundColor: colors.primary,
     borderColor: colors.onPrimary,
