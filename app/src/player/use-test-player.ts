@@ -13,11 +13,13 @@ import {
   leave,
   resend,
   saveFailed,
+  next,
   saveSucceeded,
-  tapBar,
+  skip,
   timeUp,
   type PlayerQuestion,
   type PlayerState,
+  type Step,
 } from './core';
 import { newIdempotencyKey, postResults } from './save-results';
 import { usePlayerState } from './use-player-state';
@@ -92,14 +94,17 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
 
   const changeValue = (optionId: number) => player.update(choose(player.current(), optionId));
 
-  const _onItemTapped = (index: 0 | 1) => {
+  const take = (move: (state: PlayerState<Q>) => Step<Q>) => {
     const current = player.current();
-    const step = tapBar(current, index);
+    const step = move(current);
     if (step.notice === 'finished') latest.current.displayResults(current);
     else if (step.notice === 'busy') showToast(latest.current.busyText);
     else if (step.notice === 'selectOption') showToast('Please Select Option');
     if (step.state !== current) apply(step.state);
   };
+  const _next = () => take(next);
+  const _skip = () => take(skip);
+  const _onItemTapped = (index: 0 | 1) => (index === 0 ? _skip() : _next());
 
   /** "No" goes on where the test was; "Yes" abandons it for the home screen. */
   const _onWillPop = () => {
