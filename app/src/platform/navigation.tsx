@@ -135,6 +135,13 @@ export function useBackGuard(onBack: () => void, enabled = true): void {
   const navigation = useNavigation();
   const runOnBack = useEffectEvent(onBack);
 
+  // An iOS swipe-back dismisses the screen natively, before "beforeRemove" can ask.
+  useEffect(() => {
+    (navigation.setOptions as (options: { gestureEnabled: boolean }) => void)({
+      gestureEnabled: !enabled,
+    });
+  }, [navigation, enabled]);
+
   useEffect(() => {
     if (!enabled) return undefined;
     return navigation.addListener('beforeRemove', (event) => {
