@@ -156,8 +156,11 @@ export function timeUp<Q extends PlayerQuestion>(state: PlayerState<Q>): PlayerS
   return state.phase === 'running' ? finish(state, state.questions) : state;
 }
 
+/** A late answer to an attempt that was given up on still counts: the service stored it. */
 export function saveSucceeded<Q extends PlayerQuestion>(state: PlayerState<Q>): PlayerState<Q> {
-  return state.phase === 'saving' ? { ...state, phase: 'finished' } : state;
+  return state.phase === 'saving' || state.phase === 'saveFailed'
+    ? { ...state, phase: 'finished' }
+    : state;
 }
 
 export function saveFailed<Q extends PlayerQuestion>(state: PlayerState<Q>): PlayerState<Q> {

@@ -21,8 +21,12 @@ import {
   type PlayerState,
   type Step,
 } from './core';
-import { newIdempotencyKey, postResults } from './save-results';
+import { newIdempotencyKey, postResults, type SaveOutcome } from './save-results';
+
 import { usePlayerState } from './use-player-state';
+
+/** How long a save may go unanswered before the student is offered to send it again. */
+export const SAVE_PATIENCE_MS = 30_000;
 
 export type TestPlayerConfig<Q extends PlayerQuestion> = {
   /** "saveResultsSW" or "saveResultsFLP". */
@@ -43,6 +47,7 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
   const player = usePlayerState<Q>();
   const timeTaken = useRef(0);
   const saving = useRef<{ key: string; body: Record<string, unknown> } | undefined>(undefined);
+  const attempts = useRef(0);
   const exitDialog = useRef<DialogHandle | undefined>(undefined);
   // Callbacks of the countdown and of the service run later: they read the latest config.
   const latest = useRef(config);
@@ -50,21 +55,38 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     latest.current = config;
   });
 
-  const saveResults = async () => {
-    const attempt = saving.current;
-    if (!attempt) return;
-    const outcome = await postResults(latest.current.savePath, attempt.body, attempt.key);
+  const onSaveOutcome = (outcome: SaveOutcome, attemptNo: number) => {
     const current = player.current();
-    // Left with "Yes" meanwhile: the answer has nothing left to act on.
-    if (current.phase !== 'saving') return;
     if (outcome.kind === 'saved') {
       const finished = saveSucceeded(current);
+      // Left with "Yes", or already shown by another attempt: nothing left to act on.
+      if (finished === current) return;
       player.update(finished);
       latest.current.displayResults(finished);
       return;
     }
+    // Only the newest attempt may give up; an older one's failure says nothing of it.
+    if (attemptNo !== attempts.current || current.phase !== 'saving') return;
     if (outcome.kind === 'refused' && outcome.message !== undefined) showToast(outcome.message);
     player.update(saveFailed(current));
+  };
+
+  const saveResults = async () => {
+    const attempt = saving.current;
+    if (!attempt) return;
+    const attemptNo = ++attempts.current;
+    const request = postResults(latest.current.savePath, attempt.body, attempt.key);
+    // A dead connection can hold a request for minutes: after a while the student may send
+    // again (same key, stored once), and a late answer to this one still counts.
+    let patience: ReturnType<typeof setTimeout> | undefined;
+    const slow = new Promise<'slow'>((resolve) => {
+      patience = setTimeout(() => resolve('slow'), SAVE_PATIENCE_MS);
+    });
+    const first = await Promise.race([request, slow]);
+    clearTimeout(patience);
+    if (first !== 'slow') return onSaveOutcome(first, attemptNo);
+    onSaveOutcome({ kind: 'failed' }, attemptNo);
+    onSaveOutcome(await request, attemptNo);
   };
 
   /** Moves to `next`; a test that has just finished is saved. */

@@ -6,6 +6,7 @@ import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
+import { SAVE_PATIENCE_MS } from '../player/use-test-player';
 import { navigationRef, push } from '../platform/navigation';
 import { NO_QUESTIONS_TEXT } from './question_screen';
 import { SubCat } from './SubCat';
@@ -169,6 +170,25 @@ describe('the subject-wise player', () => {
       expect(await toasts()).toEqual([...notices, 'Test Completed, Please wait for results']);
     },
   );
+
+  it('a save left unanswered is offered again, and a late answer shows the result once', async () => {
+    service.on('POST', SAVE, { body: { success: true, id: 1 }, delayMs: 1500 });
+    await openPlayer(1);
+    chooseOption(1, 1);
+    press('Next Question');
+    await until(() => expect(service.requestsTo(SAVE)).toHaveLength(1));
+
+    await advance(SAVE_PATIENCE_MS);
+    await until(() => screen.getByText('Your results are not saved yet'));
+    press('Send Again');
+    await until(() => expect(service.requestsTo(SAVE)).toHaveLength(2));
+    const [first, second] = service.requestsTo(SAVE);
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+
+    await until(() => screen.getByText('True - 1\nFalse - 0\nSkipped - 0\nNot Attempted - 0'));
+    await settle(2000); // the second answer arrives too
+    expect(screen.getAllByText('Test Completed')).toHaveLength(1);
+  });
 
   it('a result dialog closed with "back" shows the result again instead of posting twice', async () => {
     await openPlayer(1);
