@@ -71,9 +71,17 @@ type RouteArgs<N extends RouteName> = undefined extends RootStackParamList[N]
   ? [name: N, params?: RootStackParamList[N]]
   : [name: N, params: RootStackParamList[N]];
 
+// A second tap on "Start Test" during the opening animation would start a second, hidden
+// test, which would post itself, unanswered, at its time-up.
+const PLAYERS: ReadonlySet<RouteName> = new Set(['QuestionScrren', 'FLPQuestionScrren']);
+
 /** Opens a screen above the topmost one. */
 export function push<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  dispatch(() => StackActions.push(name, params));
+  dispatch(() =>
+    PLAYERS.has(name) && stackRouteNames().at(-1) === name
+      ? undefined
+      : StackActions.push(name, params),
+  );
 }
 
 /** Replaces the topmost entry, whichever screen asks. */

@@ -140,6 +140,20 @@ describe('the designer', () => {
     expect(params()).toEqual({ chapterId: '12', questionCount: '20' });
   });
 
+  it('a double tap on "Start Test" opens one player', async () => {
+    await openDesigner();
+    await choose('Select Subject', 'Biology');
+    await choose('Select Chapters', 'Genetics');
+    await choose('Select Questions', '20');
+    service.on('GET', `${API}questions/12/20`, { body: { success: true, questions: [] } });
+    const start = screen.getByRole('button', { name: 'Start Test' });
+    fireEvent.press(start);
+    fireEvent.press(start);
+    await settle();
+
+    expect(stack().slice(-2)).toEqual(['DetailScreen', 'QuestionScrren']);
+  });
+
   it('"Start Test" before the choices asks for them', async () => {
     await openDesigner();
     press('Start Test');
