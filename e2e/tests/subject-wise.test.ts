@@ -118,6 +118,16 @@ test('design, answer, skip and run out of time; the result is stored and marked'
   await expect(page.getByRole('combobox', { name: 'Select Chapters' }).last()).toContainText(
     'Cell Biology',
   );
+
+  // And the history has it, as the service graded it.
+  await page.goBack();
+  await page.goBack();
+  await text(page, 'Subject Wise Results').click();
+  const listed = page.getByText(/^Subject Test \d+ \| \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  await expect(listed).toHaveCount(1);
+  await listed.click();
+  await expect(text(page, 'Question Wise Analysis')).toBeVisible();
+  await expect(page.getByRole('button', { name: '10 Time-up', exact: true })).toBeVisible();
 });
 
 test('a save whose answer is lost is sent again and stored once', async ({ page }) => {
