@@ -95,6 +95,15 @@ test('a paper from the catalogue: instructions, answers, time-up, marks stored a
   await page.goBack();
   await expect(text(page, 'Select FLP Category')).toBeVisible();
   await expect(text(page, PAPER)).toBeVisible();
+
+  // And the history has it under its category.
+  await page.goBack();
+  await text(page, 'FLP Results').click();
+  const listed = page.getByText(new RegExp(`^${PAPER}-\\d+ \\|  \\d{4}-\\d\\d-\\d\\d `));
+  await expect(listed).toHaveCount(1);
+  await listed.click();
+  await expect(text(page, 'Question Wise Analysis')).toBeVisible();
+  await expect(page.getByRole('button', { name: '1', exact: true }).last()).toBeVisible();
 });
 
 test('long instructions scroll in their dialog: "Start Test" stays on a small screen', async ({
