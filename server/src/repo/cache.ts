@@ -1,5 +1,5 @@
 import { CompiledQuery, type Transaction } from 'kysely';
-import type { Db } from '../db';
+import { readNow, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { drawDistinct } from '../domain/sampling';
 import { drawChapterQuestions, findChapter, findSubject, type DrawnQuestion } from './bank';
@@ -16,7 +16,9 @@ export async function bumpBankVersion(trx: Transaction<Database>): Promise<void>
 }
 
 export async function readBankVersion(db: Db): Promise<number> {
-  const { rows } = await db.executeQuery<{ version: number }>(READ_VERSION);
+  const rows =
+    readNow<{ version: number }>(db, READ_VERSION.sql, []) ??
+    (await db.executeQuery<{ version: number }>(READ_VERSION)).rows;
   return Number(rows[0]?.version ?? 0);
 }
 
@@ -25,22 +27,24 @@ export const CACHED_QUESTIONS = 50_000;
 
 interface CachedChapter {
   questionCount: number;
-  /** The JSON of each question as answered, at index seq - 1. */
-  fragments: (string | undefined)[];
+  /** The UTF-8 JSON of each question as answered, at index seq - 1. */
+  fragments: (Buffer | undefined)[];
 }
 
-function fragmentOf(q: DrawnQuestion): string {
-  return JSON.stringify({
-    id: q.id,
-    question: q.question,
-    explain: q.explain,
-    subject: q.subject,
-    options: q.options.map((o) => ({
-      option_id: o.option_id,
-      option: o.option,
-      correct: o.correct,
-    })),
-  });
+function fragmentOf(q: DrawnQuestion): Buffer {
+  return Buffer.from(
+    JSON.stringify({
+      id: q.id,
+      question: q.question,
+      explain: q.explain,
+      subject: q.subject,
+      options: q.options.map((o) => ({
+        option_id: o.option_id,
+        option: o.option,
+        correct: o.correct,
+      })),
+    }),
+  );
 }
 
 async function loadChapter(
@@ -67,7 +71,7 @@ async function loadChapter(
     list.push({ option_id: o.id, option: o.text, correct: o.correct ? 1 : 0 });
     optionsOf.set(o.question_id, list);
   }
-  const fragments: (string | undefined)[] = new Array(chapter.question_count);
+  const fragments: (Buffer | undefined)[] = new Array(chapter.question_count);
   for (const q of questions) {
     if (q.seq < 1 || q.seq > chapter.question_count) continue;
     fragments[q.seq - 1] = fragmentOf({
@@ -100,7 +104,7 @@ export class ChapterCache {
   ) {}
 
   /** The JSON answer of `count` random questions of the chapter; undefined when there is no such chapter. */
-  async draw(chapterId: number, count: number): Promise<string | undefined> {
+  async draw(chapterId: number, count: number): Promise<Buffer | undefined> {
     const version = await readBankVersion(this.db);
     // Versions only grow; a request that read an older one may still use newer content.
     if (version > this.#version) {
@@ -159,6 +163,17 @@ export class ChapterCache {
   }
 }
 
-function answer(fragments: string[]): string {
-  return `{"success":true,"questions":[${fragments.join(',')}]}`;
+const OPEN = Buffer.from('{"success":true,"questions":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
+// Bytes, not a string: the socket then copies them instead of encoding 25 KB on every answer.
+function answer(fragments: Buffer[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (let i = 0; i < fragments.length; i++) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(fragments[i]);
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }

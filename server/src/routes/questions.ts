@@ -39,8 +39,8 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const body = await chapters.draw(chapterId, count);
       if (body === undefined) throw new ApiError(404, 'No such chapter');
-      // Already the JSON of the schema above; Fastify sends a string with a JSON type as it
-      // stands, and its typings only know the object form.
+      // Already the JSON of the schema above, as bytes: Fastify sends a Buffer as it stands,
+      // and its typings only know the object form.
       return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
