@@ -6,7 +6,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app';
 import { importFiles } from '../src/bank/files';
-import { ChapterCache } from '../src/repo/cache';
+import { ChapterCache, bumpBankVersion, readBankVersion } from '../src/repo/cache';
 import { DIALECTS, api, appWithBank, student } from './helper';
 
 /** A second service on the same database, as another process would be; closed before the first. */
@@ -98,17 +98,34 @@ for (const dialect of DIALECTS) {
         const seen = new Set<string>();
         for (let i = 0; i < 40; i++) {
           for (const id of [motion, atoms]) {
-            const body = JSON.parse((await cache.draw(id, 2)) as string);
+            const body = JSON.parse(String(await cache.draw(id, 2)));
             assert.equal(body.success, true);
             assert.equal(body.questions.length, 2, what);
             body.questions.forEach((q: { question: string }) => seen.add(q.question));
           }
         }
-        const whole = JSON.parse((await cache.draw(motion, 40)) as string);
+        const whole = JSON.parse(String(await cache.draw(motion, 40)));
         assert.equal(whole.questions.length, 6, what);
         assert.equal(seen.size, 9, `${what}: every question of both chapters turns up`);
         assert.equal(await cache.draw(99999, 5), undefined, what);
       }
+    });
+
+    test('a version bump rolled back is never seen', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const db = app.store.db;
+      const before = await readBankVersion(db);
+      let during: Promise<number> | undefined;
+      await assert.rejects(
+        db.transaction().execute(async (trx) => {
+          await bumpBankVersion(trx);
+          during = readBankVersion(db);
+          throw new Error('roll back');
+        }),
+        /roll back/,
+      );
+      assert.equal(await during, before);
+      assert.equal(await readBankVersion(db), before);
     });
   });
 }

@@ -68,6 +68,19 @@ export function reusingStatements(database: SQLite.Database, max = 256): SqliteD
   };
 }
 
+type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const directReads = new WeakMap<Db, DirectRead>();
+
+/**
+ * A read on SQLite's one connection at once, without Kysely's query building
+ * and connection queue, which cost several times a small indexed read. Gives
+ * undefined on PostgreSQL and while a transaction holds the connection (its
+ * writes are not committed yet): the caller then goes through Kysely.
+ */
+export function readNow<T>(db: Db, sql: string, parameters: readonly unknown[]): T[] | undefined {
+  return directReads.get(db)?.(sql, parameters) as T[] | undefined;
+}
+
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function openStore(config: DatabaseConfig): Store {
@@ -80,9 +93,13 @@ export function openStore(config: DatabaseConfig): Store {
     database.pragma('busy_timeout = 10000');
     database.pragma('foreign_keys = ON');
     database.pragma('synchronous = NORMAL');
+    const statements = reusingStatements(database);
     const db = new Kysely<Database>({
-      dialect: new WritingSqliteDialect({ database: reusingStatements(database) }),
+      dialect: new WritingSqliteDialect({ database: statements }),
     });
+    directReads.set(db, (sql, parameters) =>
+      database.inTransaction ? undefined : statements.prepare(sql).all(parameters),
+    );
     return { db, dialect: 'sqlite', created, close: () => db.destroy() };
   }
   if (config.schema !== undefined && !schemaName.test(config.schema)) {

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { readNow, type Db } from '../db';
 import type { User } from '../db/schema';
 import { hashSecret, newSecret } from '../secrets';
 import { addMinutes, nowIso } from '../time';
@@ -58,13 +58,22 @@ export async function issueToken(
   return { token, expiresAt };
 }
 
-export function userForToken(db: Db, token: string): Promise<User | undefined> {
+// Run on every signed-in request; the same query as the one built below.
+const TOKEN_USER =
+  'select users.* from tokens inner join users on users.id = tokens.user_id' +
+  ' where tokens.token_hash = ? and tokens.expires_at > ?';
+
+export async function userForToken(db: Db, token: string): Promise<User | undefined> {
+  const hash = hashSecret(token);
+  const now = nowIso();
+  const rows = readNow<User>(db, TOKEN_USER, [hash, now]);
+  if (rows) return rows[0];
   return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .where('tokens.token_hash', '=', hashSecret(token))
-    .where('tokens.expires_at', '>', nowIso())
+    .where('tokens.token_hash', '=', hash)
+    .where('tokens.expires_at', '>', now)
     .executeTakeFirst();
 }
 
