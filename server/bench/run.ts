@@ -15,7 +15,7 @@ const usage = `npm run bench -w server [-- options]
   --connections=N      throughput: keep-alive connections (default 50)
   --seconds=N          throughput: seconds per measurement (default 10)
   --workers=N          throughput: load generator threads (default 2)
-  --rounds=N           throughput: alternating rounds; the median is reported (default 3)
+  --rounds=N           throughput: alternating rounds; the median is reported (default 5)
   --bank=N             sample: questions in the large bank (default 1000000)
   --draws=N            sample: draws measured per bank (default 500)
   --submissions=N      burst: submissions (default 1000)
@@ -35,7 +35,7 @@ async function main(): Promise<number> {
       connections: { type: 'string', default: '50' },
       seconds: { type: 'string', default: '10' },
       workers: { type: 'string', default: '2' },
-      rounds: { type: 'string', default: '3' },
+      rounds: { type: 'string', default: '5' },
       bank: { type: 'string', default: '1000000' },
       draws: { type: 'string', default: '500' },
       submissions: { type: 'string', default: '1000' },

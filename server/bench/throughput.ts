@@ -21,6 +21,8 @@ interface Pair {
   target: number;
   service: LoadResult;
   baseline: LoadResult;
+  /** Service over baseline requests per second, round by round. */
+  ratios: number[];
   bytes: number;
 }
 
@@ -96,7 +98,12 @@ export async function throughput(
           rounds[label].push(await load(child.url, requests, o));
         }
       }
-      return { service: median(rounds.service), baseline: median(rounds.baseline) };
+      return {
+        service: median(rounds.service),
+        baseline: median(rounds.baseline),
+        // A round's two runs are seconds apart: their ratio is the least moved by the machine's drift.
+        ratios: rounds.service.map((r, i) => r.rps / rounds.baseline[i].rps),
+      };
     };
 
     const pairs: Pair[] = [
@@ -148,7 +155,12 @@ async function realAnswer(url: string, init: RequestInit): Promise<string> {
 }
 
 function toRows(p: Pair): Row[] {
-  const ratio = p.service.rps / p.baseline.rps;
+  const ratio = quantile(p.ratios, 0.5);
+  const percent = (r: number) => (r * 100).toFixed(1);
+  const range =
+    p.ratios.length > 1
+      ? ` (rounds ${percent(Math.min(...p.ratios))}–${percent(Math.max(...p.ratios))} %)`
+      : '';
   const failures = p.service.failures + p.baseline.failures;
   const line = (r: LoadResult) =>
     `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms (${r.requests} requests in all rounds)`;
@@ -166,7 +178,7 @@ function toRows(p: Pair): Row[] {
     {
       part: 'throughput',
       what: `${p.name} service / bare`,
-      figure: `${(ratio * 100).toFixed(1)} % of the requests per second; p99 ${(p.service.p99 / Math.max(p.baseline.p99, 1)).toFixed(1)}×`,
+      figure: `${percent(ratio)} % of the requests per second, median of the rounds${range}; p99 ${(p.service.p99 / Math.max(p.baseline.p99, 1)).toFixed(1)}×`,
       verdict:
         failures > 0
           ? `FAIL: ${failures} failed requests`

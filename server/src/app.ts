@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { Compile } from 'typebox/compile';
 import type { Config } from './config';
 import { migrate, openStore, type Store } from './db';
 import { ApiError, installErrorHandling } from './errors';
@@ -45,7 +46,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
     // A paper of a few hundred answers is far below this; anything larger is not ours.
     bodyLimit: 256 * 1024,
   });
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorFor);
   app.decorate('config', config);
   app.decorate('store', store);
   app.decorate('mailer', createMailer(config.smtpUrl, config.mailFrom));
@@ -109,4 +110,21 @@ async function serveWebApp(app: FastifyInstance, dist: string): Promise<void> {
     },
     { prefix: '/app' },
   );
+}
+
+type ValidatorRoute = Parameters<typeof TypeBoxValidatorCompiler>[0];
+
+/**
+ * Path values are text, and a path schema that asks only for text needs no
+ * conversion first; the generic conversion costs more than the check itself.
+ */
+function validatorFor(route: ValidatorRoute): ReturnType<typeof TypeBoxValidatorCompiler> {
+  const properties = Object.values(
+    (route.schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {},
+  );
+  if (route.httpPart !== 'params' || !properties.every((p) => p.type === 'string')) {
+    return TypeBoxValidatorCompiler(route);
+  }
+  const check = Compile(route.schema);
+  return (value) => (check.Check(value) ? { value } : { error: check.Errors(value) });
 }

@@ -17,6 +17,12 @@ export interface Config {
   /** Requests per minute and address for login, register and forget. */
   authRateLimit: number;
   tokenTtlDays: number;
+  /**
+   * How long a process may reuse what it read of a bearer token or of the
+   * bank's version. Changes by another process (a ban or an import from the
+   * command line, a logout served by another process) are seen within it.
+   */
+  recheckMs: number;
   resetTtlMinutes: number;
   appDist: string;
   trustProxy: boolean;
@@ -66,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: env.NODE_ENV === 'production',
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30),
+    recheckMs: integer(env, 'RECHECK_MS', 1000),
     resetTtlMinutes: integer(env, 'RESET_TTL_MINUTES', 60),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',

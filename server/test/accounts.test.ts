@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Writable } from 'node:stream';
-import { setUserStatus } from '../src/repo/accounts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createResetToken, resetPassword, setUserStatus } from '../src/repo/accounts';
+import { hashPassword } from '../src/secrets';
 import { DIALECTS, api, buildApp, student } from './helper';
 
 const registration = {
@@ -125,6 +127,64 @@ for (const dialect of DIALECTS) {
       const res = await api(app, 'GET', 'profile/status/get', { token: s.token });
       assert.equal(res.statusCode, 403);
       assert.equal(res.json().success, false);
+    });
+
+    test('a session this service ends is refused at once, though recent sessions are reused', async (t) => {
+      const app = await buildApp(t, dialect, { recheckMs: 60_000 });
+      const status = async (token: string) =>
+        (await api(app, 'GET', 'profile/status/get', { token })).statusCode;
+      const endings: [
+        string,
+        (s: { token: string; id: number; email: string }) => Promise<unknown>,
+      ][] = [
+        ['logout', (s) => api(app, 'GET', 'logout', { token: s.token })],
+        ['ban', (s) => setUserStatus(app.store.db, s.email, 'banned')],
+        [
+          'password reset',
+          async (s) =>
+            resetPassword(
+              app.store.db,
+              await createResetToken(app.store.db, s.id, 5),
+              await hashPassword('another123'),
+            ),
+        ],
+      ];
+      for (const [what, end] of endings) {
+        const s = await student(app);
+        assert.equal(await status(s.token), 200, what);
+        await end(s);
+        assert.equal(await status(s.token), 401, what);
+      }
+
+      // A token read while live is refused once its expiry passes, however recent the read.
+      const s = await student(app);
+      const soon = new Date(Date.now() + 300).toISOString();
+      await app.store.db
+        .updateTable('tokens')
+        .set({ expires_at: soon })
+        .where('user_id', '=', s.id)
+        .execute();
+      assert.equal(await status(s.token), 200);
+      await sleep(400);
+      assert.equal(await status(s.token), 401);
+    });
+
+    test('a ban written by another process is seen within RECHECK_MS', async (t) => {
+      const app = await buildApp(t, dialect, { recheckMs: 200 });
+      const s = await student(app);
+      assert.equal(
+        (await api(app, 'GET', 'profile/status/get', { token: s.token })).statusCode,
+        200,
+      );
+      // Plain SQL, as the command line of another process writes it: nothing here hears of it.
+      await app.store.db
+        .updateTable('users')
+        .set({ status: 'banned' })
+        .where('id', '=', s.id)
+        .execute();
+      await sleep(300);
+      const res = await api(app, 'GET', 'profile/status/get', { token: s.token });
+      assert.equal(res.statusCode, 403);
     });
 
     test('premium signs in like normal', async (t) => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app';
@@ -39,12 +41,34 @@ async function chapterId(app: FastifyInstance, name: string): Promise<number> {
   return row.id;
 }
 
+/** The bodies of the next `count` HTTP/1.1 answers with Content-Length, as the socket is read. */
+function readAnswers(socket: net.Socket, count: number): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    let pending = Buffer.alloc(0);
+    const bodies: string[] = [];
+    socket.on('error', reject);
+    socket.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      for (;;) {
+        const end = pending.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = pending.subarray(0, end).toString('latin1');
+        const length = Number(/content-length: *(\d+)/i.exec(head)?.[1]);
+        if (pending.length < end + 4 + length) return;
+        bodies.push(pending.subarray(end + 4, end + 4 + length).toString('utf8'));
+        pending = pending.subarray(end + 4 + length);
+        if (bodies.length === count) return resolve(bodies);
+      }
+    });
+  });
+}
+
 const texts = (body: { questions: { question: string }[] }) =>
   body.questions.map((q) => q.question).sort();
 
 for (const dialect of DIALECTS) {
   describe(`chapter cache (${dialect})`, () => {
-    test('an import by another instance is answered by the next request', async (t) => {
+    test('an import by this process is answered by the next request of every instance', async (t) => {
       const app = await appWithBank(t, dialect);
       const { token } = await student(app);
       const motion = await chapterId(app, 'Motion');
@@ -85,6 +109,81 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    test('a change committed by another process is answered within RECHECK_MS', async (t) => {
+      const app = await appWithBank(t, dialect, { recheckMs: 200 });
+      const { token } = await student(app);
+      const motion = await chapterId(app, 'Motion');
+      const before = (await api(app, 'GET', `questions/${motion}/40`, { token })).json();
+      // What another process commits: this one only learns of it from the version stamp.
+      await app.store.db.transaction().execute(async (trx) => {
+        await bumpBankVersion(trx);
+        await trx
+          .updateTable('questions')
+          .set({ text: '<p>Reworded elsewhere</p>' })
+          .where('id', '=', before.questions[0].id)
+          .execute();
+      });
+      await sleep(300);
+      const after = (await api(app, 'GET', `questions/${motion}/40`, { token })).json();
+      assert.ok(texts(after).includes('<p>Reworded elsewhere</p>'));
+      assert.equal(after.questions.length, before.questions.length);
+    });
+
+    test('answers waiting for a slow reader keep their bytes', async (t) => {
+      const app = await appWithBank(t, dialect);
+      // Two chapters of long questions: about 40 KB an answer.
+      const long = ['Long A', 'Long B'].flatMap((chapter) =>
+        [1, 2, 3, 4].map((n) => ({
+          subject: 'Physics',
+          chapter,
+          question: `<p>${chapter} ${n}</p>`,
+          options: ['<p>yes</p>', '<p>no</p>'],
+          correct: 'A',
+          explanation: `<p>${`${chapter} ${n} `.repeat(1200)}</p>`,
+        })),
+      );
+      await importFiles(app.store.db, [bankFile(t, long)]);
+      const { token } = await student(app);
+      const chapters = [await chapterId(app, 'Long A'), await chapterId(app, 'Long B')];
+      const expected = new Map<number, string>();
+      for (const id of chapters) {
+        const whole = (await api(app, 'GET', `questions/${id}/40`, { token })).json();
+        for (const q of whole.questions) expected.set(q.id, `${id}:${JSON.stringify(q)}`);
+      }
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as net.AddressInfo;
+      // Some 16 MB of answers on one connection, alternating two chapters, so that bytes
+      // reused too early show in the wrong answer.
+      const pipelined = 400;
+      const chapterOf = (i: number) => chapters[i % 2];
+      const requests = Array.from(
+        { length: pipelined },
+        (_, i) =>
+          `GET /mobile/api/questions/${chapterOf(i)}/40 HTTP/1.1\r\nHost: test\r\n` +
+          `Authorization: Bearer ${token}\r\n\r\n`,
+      );
+      const slow = net.connect(port, '127.0.0.1');
+      slow.pause();
+      const bodies = readAnswers(slow, pipelined);
+      // Asking a few at a time and reading in sips: the service keeps answering into
+      // buffers that are nearly full.
+      let done = false;
+      void bodies.finally(() => (done = true));
+      for (let sip = 0; !done && sip < 10_000; sip++) {
+        slow.write(requests.slice(sip * 10, sip * 10 + 10).join(''));
+        await sleep(10);
+        slow.resume();
+        await sleep(1);
+        slow.pause();
+      }
+      slow.destroy();
+      (await bodies).forEach((body, i) => {
+        for (const q of JSON.parse(body).questions) {
+          assert.equal(`${chapterOf(i)}:${JSON.stringify(q)}`, expected.get(q.id), `answer ${i}`);
+        }
+      });
+    });
+
     test('whatever the bound, chapters are drawn whole and at random', async (t) => {
       const app = await appWithBank(t, dialect);
       const [motion, atoms] = [await chapterId(app, 'Motion'), await chapterId(app, 'Atoms')];
@@ -94,7 +193,7 @@ for (const dialect of DIALECTS) {
         ['holds both', 9],
       ];
       for (const [what, bound] of cases) {
-        const cache = new ChapterCache(app.store.db, bound);
+        const cache = new ChapterCache(app.store.db, 0, bound);
         const seen = new Set<string>();
         for (let i = 0; i < 40; i++) {
           for (const id of [motion, atoms]) {

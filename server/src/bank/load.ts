@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
-import { bumpBankVersion } from '../repo/cache';
+import { changeBank } from '../repo/cache';
 import { ImportError } from './errors';
 import { correctIndex, type Bank, type CategoryIn, type PaperIn, type QuestionIn } from './format';
 import { checkBankRules, limited } from './validate';
@@ -249,8 +249,7 @@ export async function importBank(
 ): Promise<ImportSummary> {
   const early = checkBankRules(bank);
   if (early.length > 0) throw new ImportError(early);
-  return db.transaction().execute(async (trx) => {
-    await bumpBankVersion(trx);
+  return changeBank(db, async (trx) => {
     const problems: string[] = [];
     for (const c of bank.categories) await upsertCategory(trx, c);
 

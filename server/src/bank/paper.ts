@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Compile } from 'typebox/compile';
 import type { Db } from '../db';
 import { MAX_PAPER_SIZE } from '../limits';
-import { bumpBankVersion } from '../repo/cache';
+import { changeBank } from '../repo/cache';
 import { ImportError } from './errors';
 import { PaperFormat } from './format';
 import { checkPapers, writePaper } from './load';
@@ -28,8 +28,7 @@ export async function setPaperFromFile(db: Db, categoryName: string, file: strin
   if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
     throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
   }
-  await db.transaction().execute(async (trx) => {
-    await bumpBankVersion(trx);
+  await changeBank(db, async (trx) => {
     const category = await trx
       .selectFrom('categories')
       .select('id')

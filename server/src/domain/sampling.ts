@@ -14,21 +14,26 @@ export function shuffle<T>(items: T[], random: Random = Math.random): T[] {
 }
 
 /**
- * k distinct numbers from 1..n in random order. Floyd's method touches only k
- * numbers, so the cost does not depend on n.
+ * k distinct numbers from 1..n in random order. While k is at most half of n,
+ * a repeated number is drawn again, which takes fewer than 2k draws on average
+ * whatever n is; past that, 1..n is shuffled, and n is then at most 2k.
  */
 export function drawDistinct(n: number, k: number, random: Random = Math.random): number[] {
-  if (k >= n)
+  if (k * 2 > n) {
     return shuffle(
       Array.from({ length: n }, (_, i) => i + 1),
       random,
-    );
-  const chosen = new Set<number>();
-  for (let j = n - k + 1; j <= n; j++) {
-    const t = randomInt(j, random) + 1;
-    chosen.add(chosen.has(t) ? j : t);
+    ).slice(0, k);
   }
-  return shuffle([...chosen], random);
+  const chosen = new Set<number>();
+  const out: number[] = [];
+  while (out.length < k) {
+    const t = randomInt(n, random) + 1;
+    if (chosen.has(t)) continue;
+    chosen.add(t);
+    out.push(t);
+  }
+  return out;
 }
 
 export interface ChapterSize {

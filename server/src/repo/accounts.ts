@@ -58,27 +58,121 @@ export async function issueToken(
   return { token, expiresAt };
 }
 
-// Run on every signed-in request; the same query as the one built below.
+// Run on every signed-in request that the session cache cannot answer.
 const TOKEN_USER =
-  'select users.* from tokens inner join users on users.id = tokens.user_id' +
+  'select users.*, tokens.expires_at as token_expires_at from tokens' +
+  ' inner join users on users.id = tokens.user_id' +
   ' where tokens.token_hash = ? and tokens.expires_at > ?';
 
-export async function userForToken(db: Db, token: string): Promise<User | undefined> {
+type TokenUser = User & { token_expires_at: string };
+
+interface Session {
+  user: User;
+  /** Date.now() form of the token's expiry. */
+  expiresAt: number;
+  /** performance.now() when it was read from the database. */
+  readAt: number;
+}
+
+/** Sessions are kept at most this many per process; the oldest read goes first. */
+const KEPT_SESSIONS = 10_000;
+
+/**
+ * What the database said about recent bearer tokens, per database handle.
+ * Changes made through the same handle (logout, ban, password reset) take
+ * effect at once; changes by another process are seen once an entry is
+ * older than the caller's limit.
+ */
+class SessionCache {
+  #byHash = new Map<string, Session>();
+  /** Moves on every forget, so a read that overlapped one is not kept. */
+  #generation = 0;
+
+  get(hash: string, maxAgeMs: number): User | undefined {
+    const session = this.#byHash.get(hash);
+    if (!session) return undefined;
+    if (performance.now() - session.readAt < maxAgeMs && session.expiresAt > Date.now()) {
+      return session.user;
+    }
+    this.#byHash.delete(hash);
+    return undefined;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  keep(hash: string, user: User, expiresAt: string, generation: number, readAt: number): void {
+    if (generation !== this.#generation) return;
+    this.#byHash.delete(hash);
+    this.#byHash.set(hash, { user, expiresAt: Date.parse(expiresAt), readAt });
+    if (this.#byHash.size > KEPT_SESSIONS) {
+      this.#byHash.delete(this.#byHash.keys().next().value as string);
+    }
+  }
+
+  forgetToken(hash: string): void {
+    this.#generation++;
+    this.#byHash.delete(hash);
+  }
+
+  forgetUser(userId: number): void {
+    this.#generation++;
+    for (const [hash, session] of this.#byHash) {
+      if (session.user.id === userId) this.#byHash.delete(hash);
+    }
+  }
+}
+
+const sessionCaches = new WeakMap<Db, SessionCache>();
+
+function sessionsOf(db: Db): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = new SessionCache();
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/** The user of a live bearer token as read within the last `maxAgeMs`, if it was. */
+export function recentUser(db: Db, token: string, maxAgeMs: number): User | undefined {
+  return maxAgeMs > 0 ? sessionsOf(db).get(hashSecret(token), maxAgeMs) : undefined;
+}
+
+/**
+ * The user of a live bearer token. An answer read within the last `maxAgeMs`
+ * may be reused (0: always read); expiry is checked on every call.
+ */
+export async function userForToken(db: Db, token: string, maxAgeMs = 0): Promise<User | undefined> {
   const hash = hashSecret(token);
+  const sessions = sessionsOf(db);
+  const cached = sessions.get(hash, maxAgeMs);
+  if (cached) return cached;
   const now = nowIso();
-  const rows = readNow<User>(db, TOKEN_USER, [hash, now]);
-  if (rows) return rows[0];
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.expires_at', '>', now)
-    .executeTakeFirst();
+  const generation = sessions.generation;
+  const readAt = performance.now();
+  const row =
+    readNow<TokenUser>(db, TOKEN_USER, [hash, now])?.[0] ??
+    (await db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .select('tokens.expires_at as token_expires_at')
+      .where('tokens.token_hash', '=', hash)
+      .where('tokens.expires_at', '>', now)
+      .executeTakeFirst());
+  if (!row) return undefined;
+  const { token_expires_at: expiresAt, ...user } = row;
+  if (maxAgeMs > 0) sessions.keep(hash, user, expiresAt, generation, readAt);
+  return user;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('token_hash', '=', hashSecret(token)).execute();
+  const hash = hashSecret(token);
+  await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+  // After the write: a read that began before it then cannot be kept.
+  sessionsOf(db).forgetToken(hash);
 }
 
 export async function setUserStatus(db: Db, email: string, status: UserStatus): Promise<boolean> {
@@ -88,11 +182,12 @@ export async function setUserStatus(db: Db, email: string, status: UserStatus): 
     .where('email', '=', normaliseEmail(email))
     .executeTakeFirst();
   const changed = Number(result.numUpdatedRows) > 0;
-  if (changed && status === 'banned') {
+  const user = changed ? await findUserByEmail(db, email) : undefined;
+  if (user && status === 'banned') {
     // A ban ends every session at once, not when the tokens expire.
-    const user = await findUserByEmail(db, email);
-    if (user) await db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    await db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
   }
+  if (user) sessionsOf(db).forgetUser(user.id);
   return changed;
 }
 
@@ -133,7 +228,7 @@ export async function resetTokenIsLive(db: Db, token: string): Promise<boolean> 
  * marked used by a conditional update, so two submissions cannot both use it.
  */
 export async function resetPassword(db: Db, token: string, passwordHash: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const userId = await db.transaction().execute(async (trx) => {
     const now = nowIso();
     const used = await trx
       .updateTable('reset_tokens')
@@ -143,7 +238,7 @@ export async function resetPassword(db: Db, token: string, passwordHash: string)
       .where('expires_at', '>', now)
       .returning('user_id')
       .executeTakeFirst();
-    if (!used) return false;
+    if (!used) return undefined;
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash })
@@ -151,6 +246,9 @@ export async function resetPassword(db: Db, token: string, passwordHash: string)
       .execute();
     // Whoever knew the old password may hold a session: end them all.
     await trx.deleteFrom('tokens').where('user_id', '=', used.user_id).execute();
-    return true;
+    return used.user_id;
   });
+  if (userId === undefined) return false;
+  sessionsOf(db).forgetUser(userId);
+  return true;
 }

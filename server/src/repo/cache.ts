@@ -15,6 +15,25 @@ export async function bumpBankVersion(trx: Transaction<Database>): Promise<void>
     .execute();
 }
 
+/** Changes made by this process, which its caches notice without waiting. */
+let localChanges = 0;
+
+/** Runs a change of the bank in one transaction that also moves its version stamp. */
+export async function changeBank<T>(
+  db: Db,
+  change: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await bumpBankVersion(trx);
+      return change(trx);
+    });
+  } finally {
+    // Once committed (or not): a read of the stamp from now on sees the outcome.
+    localChanges++;
+  }
+}
+
 export async function readBankVersion(db: Db): Promise<number> {
   const rows =
     readNow<{ version: number }>(db, READ_VERSION.sql, []) ??
@@ -27,23 +46,24 @@ export const CACHED_QUESTIONS = 50_000;
 
 interface CachedChapter {
   questionCount: number;
-  /** The UTF-8 JSON of each question as answered, at index seq - 1. */
+  /** "," and the UTF-8 JSON of each question as answered, at index seq - 1. */
   fragments: (Buffer | undefined)[];
 }
 
 function fragmentOf(q: DrawnQuestion): Buffer {
   return Buffer.from(
-    JSON.stringify({
-      id: q.id,
-      question: q.question,
-      explain: q.explain,
-      subject: q.subject,
-      options: q.options.map((o) => ({
-        option_id: o.option_id,
-        option: o.option,
-        correct: o.correct,
-      })),
-    }),
+    ',' +
+      JSON.stringify({
+        id: q.id,
+        question: q.question,
+        explain: q.explain,
+        subject: q.subject,
+        options: q.options.map((o) => ({
+          option_id: o.option_id,
+          option: o.option,
+          correct: o.correct,
+        })),
+      }),
   );
 }
 
@@ -82,30 +102,57 @@ async function loadChapter(
       options: optionsOf.get(q.id) ?? [],
     });
   }
-  return { questionCount: chapter.question_count, fragments };
+  return { questionCount: chapter.question_count, fragments: sideBySide(fragments) };
+}
+
+/** The same fragments in one block of memory: a draw then reads from fewer places. */
+function sideBySide(fragments: (Buffer | undefined)[]): (Buffer | undefined)[] {
+  const block = Buffer.concat(fragments.filter((f) => f !== undefined));
+  let at = 0;
+  return fragments.map((f) => {
+    if (f === undefined) return undefined;
+    const view = block.subarray(at, at + f.length);
+    at += f.length;
+    return view;
+  });
 }
 
 /**
  * Per process: each chapter's questions as ready JSON, so a draw is a join of
- * fragments. Every use first reads the bank's version stamp (one indexed row),
- * so an import by any other process is seen by the next request; nothing here
- * can contradict the database for longer than a request already in flight.
- * Bounded by question count, least recently used chapter dropped first.
+ * fragments. The bank's version stamp (one indexed row) is read again once the
+ * last read is `recheckMs` old, and at once after a change by this process, so
+ * an import by another process is answered within `recheckMs`. Bounded by
+ * question count, least recently used chapter dropped first.
  */
 export class ChapterCache {
   #version = -1;
+  /** performance.now() of the last read of the stamp. */
+  #checkedAt = -Infinity;
+  #seenLocalChanges = -1;
   #chapters = new Map<number, CachedChapter>();
   #loading = new Map<number, Promise<CachedChapter | undefined>>();
   #held = 0;
+  #answers = new AnswerBuffers();
 
   constructor(
     private readonly db: Db,
+    private readonly recheckMs = 0,
     private readonly maxQuestions = CACHED_QUESTIONS,
   ) {}
 
-  /** The JSON answer of `count` random questions of the chapter; undefined when there is no such chapter. */
-  async draw(chapterId: number, count: number): Promise<Buffer | undefined> {
+  #fresh(): boolean {
+    return (
+      performance.now() - this.#checkedAt < this.recheckMs &&
+      this.#seenLocalChanges === localChanges
+    );
+  }
+
+  async #recheck(): Promise<void> {
+    const now = performance.now();
+    const changes = localChanges;
     const version = await readBankVersion(this.db);
+    this.#checkedAt = now;
+    this.#seenLocalChanges = changes;
     // Versions only grow; a request that read an older one may still use newer content.
     if (version > this.#version) {
       this.#version = version;
@@ -113,6 +160,15 @@ export class ChapterCache {
       this.#loading.clear();
       this.#held = 0;
     }
+  }
+
+  /**
+   * The JSON answer of `count` random questions of the chapter; undefined when
+   * there is no such chapter. Hand the answer to `recycle` once it is written out.
+   */
+  async draw(chapterId: number, count: number): Promise<Buffer | undefined> {
+    if (!this.#fresh()) await this.#recheck();
+    const version = this.#version;
     let chapter = this.#chapters.get(chapterId);
     if (chapter) {
       this.#chapters.delete(chapterId);
@@ -123,15 +179,19 @@ export class ChapterCache {
         const found = await findChapter(this.db, chapterId);
         if (!found) return undefined;
         // Too large to hold: drawn straight from the database.
-        return answer((await drawChapterQuestions(this.db, found, count)).map(fragmentOf));
+        const drawn = (await drawChapterQuestions(this.db, found, count)).map(fragmentOf);
+        return this.#answers.fill(drawn);
       }
       chapter = loaded;
     }
-    const fragments = drawDistinct(chapter.questionCount, count).flatMap((seq) => {
-      const fragment = chapter.fragments[seq - 1];
-      return fragment === undefined ? [] : [fragment];
-    });
-    return answer(fragments);
+    const { fragments } = chapter;
+    const picked = drawDistinct(chapter.questionCount, count).map((seq) => fragments[seq - 1]);
+    return this.#answers.fill(picked);
+  }
+
+  /** Call once an answer of `draw` is done with; `written`: the socket took all of it. */
+  recycle(answer: Buffer, written: boolean): void {
+    this.#answers.give(answer, written);
   }
 
   /** Concurrent misses of one chapter share a single read. */
@@ -163,17 +223,63 @@ export class ChapterCache {
   }
 }
 
-const OPEN = Buffer.from('{"success":true,"questions":[');
-const COMMA = Buffer.from(',');
+const HEAD = Buffer.from('{"success":true,"questions":');
+const OPEN_LIST = 0x5b; // [
 const CLOSE = Buffer.from(']}');
 
-// Bytes, not a string: the socket then copies them instead of encoding 25 KB on every answer.
-function answer(fragments: Buffer[]): Buffer {
-  const parts: Buffer[] = [OPEN];
-  for (let i = 0; i < fragments.length; i++) {
-    if (i > 0) parts.push(COMMA);
-    parts.push(fragments[i]);
+/** Big enough for any subject-wise test of ordinary questions; larger answers are not kept. */
+const ANSWER_BYTES = 64 * 1024;
+/** At most this many answer buffers per process, lent or free: 4 MB. */
+const KEPT_ANSWERS = 64;
+
+/**
+ * Answer bytes reused from one request to the next. A fresh 25 KB for every
+ * answer is cold memory: filling it and writing it to the socket cost more than
+ * everything else of a draw, and it keeps the collector busy. While all are
+ * lent (slow readers), answers get memory of their own.
+ */
+class AnswerBuffers {
+  #free: ArrayBuffer[] = [];
+  #lent = new Set<ArrayBuffer>();
+
+  /** The answer of these fragments (each starting with a comma); holes are left out. */
+  fill(fragments: (Buffer | undefined)[]): Buffer {
+    let length = HEAD.length + CLOSE.length;
+    let present = 0;
+    for (const f of fragments) {
+      if (f === undefined) continue;
+      length += f.length;
+      present++;
+    }
+    if (present === 0) length += 1;
+    const out = this.#take(length);
+    let at = HEAD.copy(out, 0);
+    for (const f of fragments) if (f !== undefined) at += f.copy(out, at);
+    // The first fragment's comma, or the one byte added for an empty list, opens the list.
+    out[HEAD.length] = OPEN_LIST;
+    if (present === 0) at++;
+    CLOSE.copy(out, at);
+    return out;
   }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+
+  #take(length: number): Buffer {
+    if (length > ANSWER_BYTES) return Buffer.allocUnsafeSlow(length);
+    let memory = this.#free.pop();
+    if (!memory) {
+      if (this.#lent.size >= KEPT_ANSWERS) return Buffer.allocUnsafeSlow(length);
+      memory = new ArrayBuffer(ANSWER_BYTES);
+    }
+    this.#lent.add(memory);
+    return Buffer.from(memory, 0, length);
+  }
+
+  /**
+   * An answer's bytes are done with: reused if the socket took them all
+   * (`written`); otherwise the socket may still read them, so they are let go.
+   */
+  give(answer: Buffer, written: boolean): void {
+    const memory = answer.buffer as ArrayBuffer;
+    if (!this.#lent.delete(memory)) return;
+    if (written) this.#free.push(memory);
+  }
 }

@@ -21,7 +21,7 @@ const Questions = Type.Object({ success: Type.Literal(true), questions: Type.Arr
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
-  const chapters = new ChapterCache(app.store.db);
+  const chapters = new ChapterCache(app.store.db, app.config.recheckMs);
 
   app.get(
     '/questions/:chapterId/:count',
@@ -39,6 +39,10 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const body = await chapters.draw(chapterId, count);
       if (body === undefined) throw new ApiError(404, 'No such chapter');
+      // Finished: the operating system has every byte. Closed unfinished: the socket may
+      // still hold on to them.
+      const raw = reply.raw;
+      raw.once('close', () => chapters.recycle(body, raw.writableFinished));
       // Already the JSON of the schema above, as bytes: Fastify sends a Buffer as it stands,
       // and its typings only know the object form.
       return reply.type('application/json; charset=utf-8').send(body as never);
