@@ -6,33 +6,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppText } from './components/text';
 import { APP_TITLE } from './config';
 import { checkConnectivity, onConnectivityChange } from './platform/connectivity';
-import { DialogScreen } from './platform/dialog-host';
 import { useAppFonts } from './platform/fonts';
-import { AppNavigationContainer, Stack, push } from './platform/navigation';
-import { getPreferences } from './platform/preferences';
+import { AppStack } from './navigation/stack';
+import { routePaths } from './navigation/routes';
+import { AppNavigationContainer, push } from './platform/navigation';
 import { installRootBack } from './platform/root-back';
 import { ToastHost } from './platform/toast';
-import { AboutUs } from './screens/about_us';
-import { TakeTestETR } from './screens/attempt_test';
-import { BugReport } from './screens/bug_report';
-import { ContactUs } from './screens/contact_us';
-import { ResultsETR } from './screens/etr_results';
-import { EndScreenFLP } from './screens/flp_end_screen';
-import { FLPList } from './screens/flp_home';
-import { FLPQuestionScrren } from './screens/flp_question_screen';
-import { FLPResult, FLPResultDetail } from './screens/flp_results';
-import { ForgetPassword } from './screens/forget';
-import { UserGuide } from './screens/guide';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
-import { NoInternet } from './screens/no_internet';
-import { VeltoPoster } from './screens/poster';
-import { QuestionScrren } from './screens/question_screen';
-import { QuestionReviewRoute } from './screens/results/review-route';
-import { Register } from './screens/signup';
-import { DetailScreen, SubjectWise } from './screens/subject_wise';
-import { EndScreenSW } from './screens/subject_wise_end_screen';
-import { SWResultDetail, SubjectWiseResult } from './screens/sw_results';
+import { hasStoredToken } from './session';
 import { colors } from './theme';
 
 const SPLASH_MS = 2000;
@@ -50,39 +32,8 @@ export function MyApp({ title }: { title: string }) {
   return (
     <SafeAreaProvider>
       <StatusBar barStyle="light-content" backgroundColor={colors.primary} />
-      <AppNavigationContainer title={title}>
-        <Stack.Navigator initialRouteName="CheckAuth" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="CheckAuth" component={CheckAuth} />
-          <Stack.Screen name="NoInternet" component={NoInternet} />
-          <Stack.Screen name="Login" component={Login} />
-          <Stack.Screen name="Register" component={Register} />
-          <Stack.Screen name="ForgetPassword" component={ForgetPassword} />
-          <Stack.Screen name="MyHomePage" component={MyHomePage} />
-          <Stack.Screen name="TakeTestETR" component={TakeTestETR} />
-          <Stack.Screen name="ResultsETR" component={ResultsETR} />
-          <Stack.Screen name="SubjectWise" component={SubjectWise} />
-          <Stack.Screen name="DetailScreen" component={DetailScreen} />
-          <Stack.Screen name="QuestionScrren" component={QuestionScrren} />
-          <Stack.Screen name="EndScreenSW" component={EndScreenSW} />
-          <Stack.Screen name="FLPList" component={FLPList} />
-          <Stack.Screen name="FLPQuestionScrren" component={FLPQuestionScrren} />
-          <Stack.Screen name="EndScreenFLP" component={EndScreenFLP} />
-          <Stack.Screen name="SubjectWiseResult" component={SubjectWiseResult} />
-          <Stack.Screen name="SWResultDetail" component={SWResultDetail} />
-          <Stack.Screen name="SWResultDetailQuestion" component={QuestionReviewRoute} />
-          <Stack.Screen name="FLPResult" component={FLPResult} />
-          <Stack.Screen name="FLPResultDetail" component={FLPResultDetail} />
-          <Stack.Screen name="VeltoPoster" component={VeltoPoster} />
-          <Stack.Screen name="AboutUs" component={AboutUs} />
-          <Stack.Screen name="ContactUs" component={ContactUs} />
-          <Stack.Screen name="UserGuide" component={UserGuide} />
-          <Stack.Screen name="BugReport" component={BugReport} />
-          <Stack.Screen
-            name="Dialog"
-            component={DialogScreen}
-            options={{ presentation: 'transparentModal', animation: 'fade' }}
-          />
-        </Stack.Navigator>
+      <AppNavigationContainer title={title} paths={routePaths}>
+        <AppStack gate={CheckAuth} />
       </AppNavigationContainer>
       <ToastHost />
     </SafeAreaProvider>
@@ -91,8 +42,7 @@ export function MyApp({ title }: { title: string }) {
 
 /** Completes, no sooner than 2 seconds after the token was read, with whether one is stored. */
 async function _checkIfLoggedIn(isCancelled: () => boolean): Promise<boolean | undefined> {
-  const preferences = await getPreferences();
-  const hasToken = preferences.getString('token') !== null;
+  const hasToken = await hasStoredToken();
   await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
   return isCancelled() ? undefined : hasToken;
 }

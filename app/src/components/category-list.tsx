@@ -1,11 +1,11 @@
 // The list of test categories, as both category screens show it: open ones lead on, the
-// others are "Coming Soon". Loaded once per opening; a failed load keeps the overlay.
-import { useEffect, useEffectEvent, useState } from 'react';
+// others are "Coming Soon". Until the screen has a list, the overlay stays.
 import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { SubCat } from '../api/SubCat';
 
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { showMessageDialog } from '../platform/message-dialog';
-import { SubCat, Webservice } from '../screens/SubCat';
 import { colors } from '../theme';
 import { AdmissionButton } from './admission-button';
 import { MenuCard } from './menu-card';
@@ -21,38 +21,18 @@ export function comingSoonDialog(): void {
   });
 }
 
-const loadCategories = () => new Webservice().load(SubCat.all);
-
 type Props = {
+  /** Nothing while loading, or after a load that failed. */
+  list: SubCat[] | undefined;
   onOpen: (subCat: SubCat) => void;
-  /** The screen's own load operation; every screen loads the same list. */
-  load?: () => Promise<SubCat[] | undefined>;
 };
 
-export function CategoryList({ onOpen, load = loadCategories }: Props) {
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<SubCat[]>([]);
-  const loadList = useEffectEvent(load);
-
-  useEffect(() => {
-    let left = false;
-    const _populatesubCatList = async () => {
-      const loaded = await loadList();
-      if (left || !loaded) return;
-      setList(loaded);
-      setLoading(false);
-    };
-    void _populatesubCatList();
-    return () => {
-      left = true;
-    };
-  }, []);
-
+export function CategoryList({ list, onOpen }: Props) {
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.list}>
-          {list.map((subCat, index) =>
+          {(list ?? []).map((subCat, index) =>
             subCat.status === 1 ? (
               <MenuCard
                 key={index}
@@ -71,7 +51,7 @@ export function CategoryList({ onOpen, load = loadCategories }: Props) {
             ),
           )}
         </ScrollView>
-        <LoadingOverlay visible={loading} />
+        <LoadingOverlay visible={list === undefined} />
       </View>
       <AdmissionButton />
     </View>

@@ -3,6 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { config } from '../config';
+import { log } from '../log';
 import { useGoBack } from '../platform/navigation';
 import { WebPage } from '../platform/web-page';
 import { colors } from '../theme';
@@ -16,7 +17,7 @@ export function ServicePageScreen({ title, path }: { title: string; path: string
       <WebPage
         url={`${config.serviceUrl}${path}`}
         title={title}
-        onPageStarted={(address) => console.log(`Page started loading: ${address}`)}
+        onPageStarted={(address) => log(`Page started loading: ${address}`)}
       />
     </View>
   );

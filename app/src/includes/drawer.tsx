@@ -13,14 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../components/icon';
 import { AppText } from '../components/text';
 import { config } from '../config';
-import { Network } from '../network_utils/api';
+import { logout as endSession } from '../api/accounts';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
 import { showPlainDialog } from '../platform/plain-dialog';
-import { getPreferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
 import { colors, fonts } from '../theme';
-import { asObject } from '../validation';
+import { forgetSignIn } from '../session';
 
 export async function _launchPrivacyURL(): Promise<void> {
   const url = `${config.serviceUrl}privacy`;
@@ -36,24 +35,11 @@ export async function _launchPrivacyURL(): Promise<void> {
 }
 
 export async function logout(): Promise<void> {
-  let answer;
-  try {
-    answer = await new Network().getData('logout');
-  } catch {
-    return; // no usable token: nothing to sign out, the confirmation stays open
-  }
-  if (!answer) {
-    replaceTop('Login');
-    return;
-  }
-  console.log(typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data));
-  const success = asObject(answer.data)?.success;
-  if (typeof success !== 'boolean') return;
-  if (success) {
-    const preferences = await getPreferences();
-    preferences.remove('user');
-    preferences.remove('token');
-  }
+  const outcome = await endSession();
+  // No usable token (nothing to sign out) or an unreadable answer: the confirmation stays open.
+  if (!outcome.ok && outcome.kind === 'unauthorized' && outcome.status === undefined) return;
+  if (!outcome.ok && outcome.kind === 'unreadable') return;
+  if (outcome.ok) await forgetSignIn();
   replaceTop('Login');
 }
 

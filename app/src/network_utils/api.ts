@@ -8,7 +8,8 @@ import {
 } from 'axios';
 
 import { config } from '../config';
-import { getPreferences } from '../platform/preferences';
+import { log } from '../log';
+import { readToken } from '../session';
 
 /** What the service answered: any status below 500 and the body (decoded JSON or text). */
 export type ServiceResponse = { status: number; data: unknown };
@@ -16,8 +17,7 @@ export type ServiceResponse = { status: number; data: unknown };
 /** A response, or nothing when the request failed in transport (or the service failed, 5xx). */
 export type NetworkResult = ServiceResponse | null;
 
-/** The stored token is missing or unreadable; no request was sent. */
-export class TokenUnavailableError extends Error {}
+export { TokenUnavailableError } from '../session';
 
 type JsonMap = Record<string, unknown>;
 
@@ -61,19 +61,9 @@ export class Network {
     return this.send(() => this.client.post(url, body, this.options(this._setHeaders())));
   }
 
+  /** Throws `TokenUnavailableError` when no usable token is stored: nothing is sent then. */
   async _getToken(): Promise<void> {
-    const preferences = await getPreferences();
-    const stored = preferences.getString('token');
-    if (stored === null) throw new TokenUnavailableError('No token is stored');
-    let token: unknown;
-    try {
-      token = (JSON.parse(stored) as { token?: unknown } | null)?.token;
-    } catch {
-      throw new TokenUnavailableError('The stored token is not readable');
-    }
-    if (typeof token !== 'string')
-      throw new TokenUnavailableError('The stored token is not readable');
-    this.token = token;
+    this.token = await readToken();
   }
 
   _setHeaders(): RawAxiosRequestHeaders {
@@ -99,7 +89,7 @@ export class Network {
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       // The description only: the error object also holds the request's headers.
-      console.log(error.message);
+      log(error.message);
       return null;
     }
     return { status: response.status, data: decode(response) };

@@ -21,10 +21,10 @@ import { useCallback, useEffect, useEffectEvent, useMemo, type ReactNode } from 
 import { Platform } from 'react-native';
 
 import { colors } from '../theme';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { addRootBackHandler, whenHistorySettled } from './root-back';
-import { routePaths, type RootStackParamList, type RouteName } from './routes';
 
-export type { RootStackParamList, RouteName } from './routes';
+export type { RootStackParamList, RouteName } from '../navigation/routes';
 export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -67,6 +67,15 @@ function onMirrored(): void {
   if (mirroring) setTimeout(release, 0);
 }
 
+/** A copy of route arguments as plain data: records lose their prototypes, as if stored. */
+export function plainCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(plainCopy) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) copy[key] = plainCopy(member);
+  return copy as T;
+}
+
 type RouteArgs<N extends RouteName> = undefined extends RootStackParamList[N]
   ? [name: N, params?: RootStackParamList[N]]
   : [name: N, params: RootStackParamList[N]];
@@ -80,13 +89,13 @@ export function push<N extends RouteName>(...[name, params]: RouteArgs<N>): void
   dispatch(() =>
     PLAYERS.has(name) && stackRouteNames().at(-1) === name
       ? undefined
-      : StackActions.push(name, params),
+      : StackActions.push(name, plainCopy(params)),
   );
 }
 
 /** Replaces the topmost entry, whichever screen asks. */
 export function replaceTop<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  dispatch(() => StackActions.replace(name, params));
+  dispatch(() => StackActions.replace(name, plainCopy(params)));
 }
 
 export function pop(): void {
@@ -194,7 +203,7 @@ export function useGoBack(): () => void {
 
 const basePath = (process.env.EXPO_BASE_URL ?? '').replace(/\/$/, '');
 
-const linking: LinkingOptions<RootStackParamList> = {
+const linkingFor = (routePaths: Record<RouteName, string>): LinkingOptions<RootStackParamList> => ({
   prefixes: ['velto://'],
   config: { initialRouteName: 'CheckAuth', screens: routePaths },
   // The application always starts at its gate, as on a phone; a reload is a fresh start.
@@ -205,7 +214,7 @@ const linking: LinkingOptions<RootStackParamList> = {
     const name = (focused?.name ?? 'CheckAuth') as RouteName;
     return `${basePath}/${routePaths[name] ?? ''}`;
   },
-};
+});
 
 const theme = {
   ...DefaultTheme,
@@ -214,11 +223,15 @@ const theme = {
 
 export function AppNavigationContainer({
   title,
+  paths,
   children,
 }: {
   title: string;
+  /** Browser paths of the routes, below the web build's base path. */
+  paths: Record<RouteName, string>;
   children: ReactNode;
 }) {
+  const linking = useMemo(() => linkingFor(paths), [paths]);
   return (
     <NavigationContainer
       ref={navigationRef}

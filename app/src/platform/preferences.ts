@@ -3,6 +3,7 @@
 // the background, so a screen can write and move on without waiting.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { log } from '../log';
 import { protectedStore } from './secure-store';
 
 export type PreferenceKey = 'token' | 'user' | 'velto_email' | 'velto_password';
@@ -55,7 +56,7 @@ const chains = new Map<PreferenceKey, Promise<void>>();
 function persist(key: PreferenceKey, write: () => Promise<void>): void {
   const next = (chains.get(key) ?? Promise.resolve())
     .then(write)
-    .catch(() => console.log(`Could not store the preference "${key}"`));
+    .catch(() => log(`Could not store the preference "${key}"`));
   chains.set(key, next);
 }
 

@@ -1,5 +1,5 @@
-import { Option } from '../screens/option';
-import { Question } from '../screens/question';
+import { Option } from '../api/option';
+import { Question } from '../api/question';
 import {
   choose,
   initialState,

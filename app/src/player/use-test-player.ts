@@ -21,7 +21,9 @@ import {
   type PlayerState,
   type Step,
 } from './core';
-import { newIdempotencyKey, postResults, type SaveOutcome } from './save-results';
+import { isRefusal, type Outcome } from '../api/outcome';
+import { log } from '../log';
+import { newIdempotencyKey, postResults } from '../api/save-results';
 
 import { usePlayerState } from './use-player-state';
 
@@ -55,9 +57,9 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     latest.current = config;
   });
 
-  const onSaveOutcome = (outcome: SaveOutcome, attemptNo: number) => {
+  const onSaveOutcome = (outcome: Outcome<void>, attemptNo: number) => {
     const current = player.current();
-    if (outcome.kind === 'saved') {
+    if (outcome.ok) {
       const finished = saveSucceeded(current);
       // Left with "Yes", or already shown by another attempt: nothing left to act on.
       if (finished === current) return;
@@ -67,7 +69,7 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     }
     // Only the newest attempt may give up; an older one's failure says nothing of it.
     if (attemptNo !== attempts.current || current.phase !== 'saving') return;
-    if (outcome.kind === 'refused' && outcome.message !== undefined) showToast(outcome.message);
+    if (isRefusal(outcome) && outcome.message !== undefined) showToast(outcome.message);
     player.update(saveFailed(current));
   };
 
@@ -85,7 +87,7 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     const first = await Promise.race([request, slow]);
     clearTimeout(patience);
     if (first !== 'slow') return onSaveOutcome(first, attemptNo);
-    onSaveOutcome({ kind: 'failed' }, attemptNo);
+    onSaveOutcome({ ok: false, kind: 'offline' }, attemptNo);
     onSaveOutcome(await request, attemptNo);
   };
 
@@ -103,7 +105,7 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     void saveResults();
   };
 
-  const handleTimerOnStart = () => console.log('timer has just started');
+  const handleTimerOnStart = () => log('timer has just started');
   const timerValueChangeListener = (elapsedMs: number) => {
     // Whole seconds, the fraction dropped.
     timeTaken.current = Math.floor(elapsedMs / 1000);

@@ -5,8 +5,8 @@ import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService } from '../../test/service';
 import { push } from '../platform/navigation';
-import { Question } from './flp_question';
-import { Option } from './option';
+import { Question } from '../api/flp_question';
+import { Option } from '../api/option';
 
 const service = startTestService();
 setUpScreenTests();

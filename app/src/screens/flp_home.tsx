@@ -5,7 +5,8 @@ import { AppBar, BackArrow } from '../components/app-bar';
 import { CategoryList } from '../components/category-list';
 import { push, useGoBack } from '../platform/navigation';
 import { colors } from '../theme';
-import { SubCat, Webservice } from './SubCat';
+import { SubCat, Webservice } from '../api/SubCat';
+import { useSubCatList } from './subject_wise';
 
 export { comingSoonDialog } from '../components/category-list';
 
@@ -14,6 +15,7 @@ const _populateSubCats = () => new Webservice().load(SubCat.all);
 
 export function FLPList() {
   const goBack = useGoBack();
+  const list = useSubCatList(_populateSubCats);
   // A category the service sent without an id names no paper: there is nothing to open.
   const open = (subCat: SubCat) => {
     if (subCat.id !== undefined) push('FLPQuestionScrren', { subCatId: subCat.id });
@@ -21,7 +23,7 @@ export function FLPList() {
   return (
     <View style={styles.screen}>
       <AppBar title="Select FLP Category" leading={<BackArrow onPress={goBack} />} />
-      <CategoryList onOpen={open} load={_populateSubCats} />
+      <CategoryList list={list} onOpen={open} />
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
-import { REQUEST_ERROR } from './question';
+import { REQUEST_ERROR } from '../api/question';
 
 const service = startTestService();
 const frames = installDisplayFrames();

@@ -15,14 +15,9 @@ import { showMessageDialog } from '../platform/message-dialog';
 import { push, replaceTop, type ScreenProps } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { colors, fonts } from '../theme';
-import {
-  fetchSetting,
-  obtainedMarks,
-  paperBody,
-  type PaperSetting,
-  type SettingAnswer,
-} from './flp-paper';
-import { GetQuestions, Question } from './flp_question';
+import { fetchSetting, obtainedMarks, paperBody, type PaperSetting } from '../api/flp-paper';
+import { GetQuestions, Question } from '../api/flp_question';
+import { isRefusal, type Outcome } from '../api/outcome';
 
 const LOADING_TEXT = 'Loading, Please wait...';
 export const NO_QUESTIONS_TEXT = 'This paper has no questions yet. Go back and choose another.';
@@ -63,9 +58,9 @@ function fieldsOf(setting: PaperSetting, questionCount: number): Fields {
 }
 
 /** The settings of a paper; a refusal says "Failed". */
-async function getFLPSetting(subCatId: number): Promise<SettingAnswer> {
+async function getFLPSetting(subCatId: number): Promise<Outcome<PaperSetting>> {
   const answer = await fetchSetting(subCatId);
-  if (answer.kind === 'refused') showToast('Failed');
+  if (isRefusal(answer)) showToast('Failed');
   return answer;
 }
 
@@ -73,14 +68,14 @@ async function loadPaper(subCatId: number): Promise<PaperLoad> {
   const list = await new GetQuestions().loadFLP(subCatId, Question.all);
   // Never together: the settings are asked for once the questions have answered.
   const answer = await getFLPSetting(subCatId);
-  const setting = answer.kind === 'ok' ? answer.setting : undefined;
+  const setting = answer.ok ? answer.data : undefined;
   const failed = (description: string) => ({ kind: 'failed', description, setting }) as const;
   if (!list) return failed('The paper could not be loaded.');
-  if (answer.kind === 'failed') return failed(answer.reason);
   // A refused paper has no time limit: it would end at once, every question unanswered.
-  if (answer.kind === 'refused') return failed('This paper is not available now.');
-  if (answer.setting.totalTime < 1) return failed('This paper has no time limit.');
-  return { kind: 'ready', list, setting: answer.setting };
+  if (isRefusal(answer)) return failed('This paper is not available now.');
+  if (!answer.ok) return failed(answer.message ?? '');
+  if (answer.data.totalTime < 1) return failed('This paper has no time limit.');
+  return { kind: 'ready', list, setting: answer.data };
 }
 
 export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {

@@ -1,6 +1,6 @@
 // The history of full-length papers: the list, a paper's detail and the question review.
 import { push, type ScreenProps } from '../platform/navigation';
-import { FLPWiseR, WebserviceFLP } from './FLPWise';
+import { FLPWiseR, WebserviceFLP } from '../api/FLPWise';
 import { QuestionReview, type ReviewRule } from './results/question-review';
 import { ResultDetail } from './results/result-detail';
 import { ResultList } from './results/result-list';
@@ -10,6 +10,7 @@ export function FLPResult() {
     <ResultList
       title="FLP Test Results"
       load={() => new WebserviceFLP().load(FLPWiseR.all)}
+      counts={FLPWiseR.counts}
       itemTitle={(record) =>
         `${record.subCat ?? ''}-${record.id ?? ''} |  ${record.createdAt ?? ''}`
       }
@@ -23,7 +24,7 @@ export function FLPResultDetail({ route }: ScreenProps<'FLPResultDetail'>) {
   return (
     <ResultDetail
       title="FLP Test"
-      counts={result.counts}
+      counts={FLPWiseR.counts(result)}
       entries={result.questions}
       openQuestion={(questionId) =>
         push('SWResultDetailQuestion', { questionId, variant: 'paper' })

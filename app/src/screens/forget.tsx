@@ -5,11 +5,12 @@ import { showErrorDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink } from '../components/account-page';
 import { AppText } from '../components/text';
 import { FieldError } from '../components/text-field';
-import { Network, type NetworkResult } from '../network_utils/api';
+import { forget } from '../api/accounts';
+import { isRefusal } from '../api/outcome';
 import { showMessageDialog } from '../platform/message-dialog';
 import { push } from '../platform/navigation';
 import { colors, fonts } from '../theme';
-import { asObject, isValidEmail } from '../validation';
+import { isValidEmail } from '../validation';
 
 // A browser's e-mail field trims what is typed before the page can read it, so a stray
 // space would pass unseen there; the web gets a plain text field.
@@ -35,18 +36,11 @@ export function ForgetPassword() {
 
   const _forget = async (email: string) => {
     setProcessing(true);
-    let answer: NetworkResult = null;
-    try {
-      answer = await new Network().getDataPostWT({ email });
-    } catch {
-      answer = null;
-    }
+    const outcome = await forget(email);
     setProcessing(false);
-    const body = asObject(answer?.data);
     // Only a plain yes or no from the service counts; anything else is shown as nothing.
-    if (!body || typeof body.success !== 'boolean' || typeof body.message !== 'string') return;
-    if (body.success) successBox(body.message);
-    else errorDialog(body.message);
+    if (outcome.ok) successBox(outcome.data);
+    else if (isRefusal(outcome) && outcome.message !== undefined) errorDialog(outcome.message);
   };
 
   const onForgetPress = () => {

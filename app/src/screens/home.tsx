@@ -6,7 +6,8 @@ import { AppBar, AppBarButton } from '../components/app-bar';
 import { MenuCard } from '../components/menu-card';
 import { APP_TITLE } from '../config';
 import { SideDrawer } from '../includes/drawer';
-import { Network } from '../network_utils/api';
+import { checkToken } from '../api/accounts';
+import { log } from '../log';
 import { requestAppClose } from '../platform/app-exit';
 import { replaceTop, useBackGuard, useRouteTarget } from '../platform/navigation';
 import { showPlainDialog } from '../platform/plain-dialog';
@@ -51,22 +52,16 @@ export function MyHomePage() {
   });
 
   useEffect(() => {
-    const checkToken = async () => {
-      try {
-        const answer = await new Network().getData('profile/status/get');
-        if (answer && answer.status !== 200) {
-          console.log('Token expired!');
-          redraw();
-          replaceTop('Login');
-          return;
-        }
-        if (answer) return;
-      } catch {
-        // no usable token stored: the same quiet outcome as no answer
-      }
-      console.log('Token expired!');
+    const _checkToken = async () => {
+      const outcome = await checkToken();
+      if (outcome.ok) return;
+      log('Token expired!');
+      // Only an answer of the service ends the session; no answer, or no token, changes nothing.
+      if (outcome.status === undefined) return;
+      redraw();
+      replaceTop('Login');
     };
-    void checkToken();
+    void _checkToken();
   }, []);
 
   return (

@@ -5,12 +5,13 @@ import { showErrorDialog, showSaveLoginDialog } from '../components/account-dial
 import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
 import { AppText } from '../components/text';
 import { TextField } from '../components/text-field';
-import { Network, type NetworkResult } from '../network_utils/api';
+import { login } from '../api/accounts';
+import { isRefusal } from '../api/outcome';
 import { showMessageDialog } from '../platform/message-dialog';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
-import { getPreferences } from '../platform/preferences';
+import { saveCredentials, savedCredentials, storeSignIn } from '../session';
 import { colors, fonts } from '../theme';
-import { asObject, isValidEmail, removeWhiteSpace } from '../validation';
+import { isValidEmail, removeWhiteSpace } from '../validation';
 
 // What the fields hold until the saved-credential check has run.
 const SAMPLE_EMAIL = 'student@example.com';
@@ -34,9 +35,7 @@ export function Login() {
   const errorDialog = showErrorDialog;
 
   const saveLogin = async (email: string, password: string) => {
-    const preferences = await getPreferences();
-    preferences.setString('velto_email', email);
-    preferences.setString('velto_password', password);
+    await saveCredentials({ email, password });
     replaceTop('MyHomePage');
   };
 
@@ -49,33 +48,23 @@ export function Login() {
   };
 
   const proceedToHome = async (token: unknown, user: unknown, email: string, password: string) => {
-    const preferences = await getPreferences();
-    preferences.setString('token', JSON.stringify(token));
-    preferences.setString('user', JSON.stringify(user));
+    await storeSignIn(token, user);
     if (hasSavedCredentials.current) replaceTop('MyHomePage');
     else saveLoginDialog(email, password);
   };
 
   const _login = async (email: string, password: string) => {
     setProcessing(true);
-    let answer: NetworkResult = null;
-    try {
-      answer = await new Network().authData({ email, password }, 'login');
-    } catch {
-      answer = null;
-    }
+    const outcome = await login({ email, password });
     setProcessing(false);
 
-    const body = asObject(answer?.data);
-    if (!body || typeof body.success !== 'boolean') return;
-    if (!body.success) {
-      if (typeof body.message === 'string') errorDialog(body.message);
+    if (!outcome.ok) {
+      if (isRefusal(outcome) && outcome.message !== undefined) errorDialog(outcome.message);
       return;
     }
-    const status = asObject(body.user)?.user_status;
-    if (status === undefined || body.token === undefined) return;
-    if (status === 'normal' || status === 'premium') {
-      await proceedToHome(body.token, body.user, email, password).catch(() => {});
+    const { token, user, userStatus } = outcome.data;
+    if (userStatus === 'normal' || userStatus === 'premium') {
+      await proceedToHome(token, user, email, password).catch(() => {});
     } else {
       errorDialog("You're banned by Admin");
     }
@@ -112,14 +101,12 @@ export function Login() {
     };
 
     const checkSavedDetails = async () => {
-      const preferences = await getPreferences();
-      const email = preferences.getString('velto_email');
-      const password = email !== null ? preferences.getString('velto_password') : null;
-      if (email !== null && password !== null) {
+      const saved = await savedCredentials();
+      if (saved) {
         hasSavedCredentials.current = true;
         // The system's name for this operation; it is not a hook.
         // eslint-disable-next-line react-hooks/rules-of-hooks
-        useSaveLoginDialog(email, password);
+        useSaveLoginDialog(saved.email, saved.password);
       } else {
         reset();
       }

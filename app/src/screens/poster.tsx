@@ -4,14 +4,13 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 import { AppBar, BackArrow } from '../components/app-bar';
 import { AppText } from '../components/text';
 import { config } from '../config';
-import { Network, type NetworkResult } from '../network_utils/api';
+import { fetchNotice } from '../api/notice';
 import { HtmlView } from '../platform/html';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { useGoBack } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
 import { colors, fonts } from '../theme';
-import { asObject } from '../validation';
 
 const EMPTY_NOTICE = '<span></span>';
 const PAGE_PADDING = 12;
@@ -19,16 +18,6 @@ const CARD_PADDING = 14;
 
 // A failed load stays in `loading`: the overlay remains until the student leaves.
 type PosterState = { phase: 'loading' } | { phase: 'shown'; notice: string };
-
-/** The notice to show, or nothing when the answer cannot be read as one. */
-function readNotice(answer: NetworkResult): string | undefined {
-  const body = asObject(answer?.data);
-  if (!body || typeof body.success !== 'boolean') return undefined;
-  if (!body.success) return '';
-  // A published notice without text shows as an empty card.
-  if (body.poster === undefined || body.poster === null) return '';
-  return typeof body.poster === 'string' ? body.poster : undefined;
-}
 
 export async function _launchAdmissionURL(): Promise<void> {
   const url = config.admissionsUrl;
@@ -53,16 +42,10 @@ export function VeltoPoster() {
   useEffect(() => {
     let left = false;
     const getInfo = async () => {
-      let answer: NetworkResult = null;
-      try {
-        answer = await new Network().getData('setting/info/poster');
-      } catch {
-        answer = null; // no usable token stored
-      }
+      const outcome = await fetchNotice();
       if (left) return;
-      const notice = readNotice(answer);
-      if (notice === undefined) showToast('Please try later');
-      else setState({ phase: 'shown', notice });
+      if (!outcome.ok) showToast('Please try later');
+      else setState({ phase: 'shown', notice: outcome.data });
     };
     void getInfo();
     return () => {

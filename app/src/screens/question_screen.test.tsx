@@ -9,7 +9,7 @@ import { watchToasts } from '../../test/toasts';
 import { SAVE_PATIENCE_MS } from '../player/use-test-player';
 import { navigationRef, push } from '../platform/navigation';
 import { NO_QUESTIONS_TEXT } from './question_screen';
-import { SubCat } from './SubCat';
+import { SubCat } from '../api/SubCat';
 
 const service = startTestService();
 const { log } = setUpScreenTests();

@@ -11,7 +11,8 @@ import { Countdown } from '../platform/countdown';
 import { showMessageDialog } from '../platform/message-dialog';
 import { replaceTop, type ScreenProps } from '../platform/navigation';
 import { colors } from '../theme';
-import { GetQuestions, Question } from './question';
+import { GetQuestions, Question, answerEntry } from '../api/question';
+import { log } from '../log';
 
 const SECONDS_PER_QUESTION = 60;
 
@@ -58,8 +59,8 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
     savePath: 'saveResultsSW',
     busyText: 'Test Completed, Please wait for results',
     onFinish: (finished, timeTaken) => {
-      const questions = finished.questions.map((question) => question.toJson());
-      console.log(JSON.stringify(questions));
+      const questions = finished.questions.map(answerEntry);
+      log(JSON.stringify(questions));
       return {
         questions,
         time_taken: timeTaken,

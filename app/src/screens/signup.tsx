@@ -4,11 +4,12 @@ import { View } from 'react-native';
 import { showSaveLoginDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
 import { TextField } from '../components/text-field';
-import { Network, type NetworkResult } from '../network_utils/api';
+import { register } from '../api/accounts';
+import { isRefusal } from '../api/outcome';
 import { replaceTop, resetToGate } from '../platform/navigation';
-import { getPreferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
-import { asObject, isValidEmail, removeWhiteSpace } from '../validation';
+import { saveCredentials, storeSignIn } from '../session';
+import { isValidEmail, removeWhiteSpace } from '../validation';
 
 type Field = 'name' | 'email' | 'password' | 'confirmation';
 type Form = Record<Field, string>;
@@ -39,9 +40,7 @@ export function Register() {
   const edit = (field: Field) => (text: string) => setForm((old) => ({ ...old, [field]: text }));
 
   const saveLogin = async (email: string, password: string) => {
-    const preferences = await getPreferences();
-    preferences.setString('velto_email', email);
-    preferences.setString('velto_password', password);
+    await saveCredentials({ email, password });
     resetToGate();
   };
 
@@ -55,38 +54,20 @@ export function Register() {
 
   const _register = async (accepted: Form) => {
     setProcessing(true);
-    let answer: NetworkResult = null;
+    const outcome = await register({
+      name: accepted.name,
+      email: accepted.email,
+      password: accepted.password,
+      password_confirmation: accepted.confirmation,
+    });
     try {
-      answer = await new Network().authData(
-        {
-          name: accepted.name,
-          email: accepted.email,
-          password: accepted.password,
-          password_confirmation: accepted.confirmation,
-        },
-        'register',
-      );
-    } catch {
-      answer = null;
-    }
-    try {
-      const body = asObject(answer?.data);
-      if (!body) return;
-      // A rejected address wins, whatever "success" says.
-      if (body.email !== undefined && body.email !== null) {
-        showToast('The email is already taken!');
+      if (!outcome.ok) {
+        // A rejected address wins, whatever "success" says.
+        if (outcome.field === 'email') showToast('The email is already taken!');
+        else if (isRefusal(outcome)) showToast('Invalid request');
         return;
       }
-      if (typeof body.success !== 'boolean') return;
-      if (!body.success) {
-        showToast('Invalid request');
-        return;
-      }
-      // Without both there is nothing that could sign the student in.
-      if (body.token === undefined || body.user === undefined) return;
-      const preferences = await getPreferences();
-      preferences.setString('token', JSON.stringify(body.token));
-      preferences.setString('user', JSON.stringify(body.user));
+      await storeSignIn(outcome.data.token, outcome.data.user);
       saveLoginDialog(accepted.email, accepted.password);
     } catch {
       // the store cannot be obtained: nothing stored, nothing shown

@@ -1,5 +1,5 @@
 // Choosing a test: the category list, then the designer of a subject-wise test.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { MainButton } from '../components/account-page';
@@ -7,13 +7,11 @@ import { AppBar, BackArrow } from '../components/app-bar';
 import { CategoryList } from '../components/category-list';
 import { DropDown, type DropDownItem } from '../components/drop-down';
 import { AppText } from '../components/text';
-import { Network } from '../network_utils/api';
-import { pathSegment } from '../network_utils/path-segment';
+import { SubCat, Webservice, fetchChapters, fetchSubjects, type NamedItem } from '../api/SubCat';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { push, useGoBack, type ScreenProps } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { colors, fonts } from '../theme';
-import { asObject } from '../validation';
 
 export { comingSoonDialog } from '../components/category-list';
 
@@ -27,33 +25,41 @@ export function SubjectWise() {
   );
 }
 
+/** The category list, loaded once per opening of a screen; a failed load keeps the overlay. */
+export function useSubCatList(load: () => Promise<SubCat[] | undefined>): SubCat[] | undefined {
+  const [list, setList] = useState<SubCat[] | undefined>(undefined);
+  const loadList = useEffectEvent(load);
+  useEffect(() => {
+    let left = false;
+    const _populatesubCatList = async () => {
+      const loaded = await loadList();
+      if (!left && loaded) setList(loaded);
+    };
+    void _populatesubCatList();
+    return () => {
+      left = true;
+    };
+  }, []);
+  return list;
+}
+
+const loadCategories = () => new Webservice().load(SubCat.all);
+
 export function SubCategories() {
-  return <CategoryList onOpen={(subCat) => push('DetailScreen', { subCat })} />;
+  const list = useSubCatList(loadCategories);
+  return <CategoryList list={list} onOpen={(subCat) => push('DetailScreen', { subCat })} />;
 }
 
 export const SIZES = ['5', '10', '15', '20', '25', '30', '35', '40'];
 const sizeItems = SIZES.map((size) => ({ label: size, value: size }));
 
-/**
- * The items of a "subjects" or "chapters" answer, or nothing when the answer is unusable.
- * An element needs an "id" (used in its text form) and a text "name" to be offered.
- */
-async function loadNamed(path: string, member: string): Promise<DropDownItem[] | undefined> {
-  let answer;
-  try {
-    answer = await new Network().getData(path);
-  } catch {
-    return undefined;
-  }
-  const body = asObject(answer?.data);
-  if (!body) return undefined;
-  const list = body[member] ?? [];
-  if (!Array.isArray(list)) return undefined;
-  return list.flatMap((element) => {
-    const { id, name } = asObject(element) ?? {};
-    if (id === undefined || id === null || typeof name !== 'string') return [];
-    return [{ label: name, value: typeof id === 'string' ? id : JSON.stringify(id) }];
-  });
+/** The drop-down's items, or nothing when the answer is unusable. */
+async function loadNamed(
+  load: () => ReturnType<typeof fetchSubjects>,
+): Promise<DropDownItem[] | undefined> {
+  const outcome = await load();
+  if (!outcome.ok) return undefined;
+  return outcome.data.map(({ id, name }: NamedItem) => ({ label: name, value: id }));
 }
 
 export function DetailScreen({ route }: ScreenProps<'DetailScreen'>) {
@@ -70,7 +76,7 @@ export function DetailScreen({ route }: ScreenProps<'DetailScreen'>) {
 
   useEffect(() => {
     const getSWData = async () => {
-      const subjects = await loadNamed(`subjects/${pathSegment(subCat.id ?? '')}`, 'subjects');
+      const subjects = await loadNamed(() => fetchSubjects(subCat.id ?? ''));
       if (!open.current || !subjects) return; // nothing is shown: the overlay stays
       setData(subjects);
       setLoading(false);
@@ -83,7 +89,7 @@ export function DetailScreen({ route }: ScreenProps<'DetailScreen'>) {
 
   const getChapters = async (subjectId: string) => {
     setLoading(true);
-    const list = await loadNamed(`chapters/${pathSegment(subjectId)}`, 'chapters');
+    const list = await loadNamed(() => fetchChapters(subjectId));
     if (!open.current) return;
     if (!list) {
       showToast("Error loading, Please report if you're facing this regular");

@@ -5,9 +5,9 @@ import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService } from '../../test/service';
 import { push } from '../platform/navigation';
-import { Option } from './option';
-import { Question } from './question';
-import { SubCat } from './SubCat';
+import { Option } from '../api/option';
+import { Question } from '../api/question';
+import { SubCat } from '../api/SubCat';
 
 const service = startTestService();
 setUpScreenTests();

@@ -3,7 +3,7 @@ import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-
 import { settle, stack, until } from '../../test/app';
 import { startTestService, type Reply } from '../../test/service';
 import { setUpResultsTests } from '../../test/results';
-import { REQUEST_ERROR } from './question';
+import { REQUEST_ERROR } from '../api/question';
 
 const service = startTestService();
 const { toasts, startSignedIn } = setUpResultsTests(service);

@@ -1,6 +1,6 @@
 // The history of subject-wise tests: the list, a test's detail and the question review.
 import { push, type ScreenProps } from '../platform/navigation';
-import { SubjectWiseR, WebserviceSW } from './SubjectWise';
+import { SubjectWiseR, WebserviceSW } from '../api/SubjectWise';
 import { QuestionReview, type ReviewRule } from './results/question-review';
 import { ResultDetail } from './results/result-detail';
 import { ResultList } from './results/result-list';
@@ -10,6 +10,7 @@ export function SubjectWiseResult() {
     <ResultList
       title="Subject Wise Results"
       load={() => new WebserviceSW().load(SubjectWiseR.all)}
+      counts={SubjectWiseR.counts}
       itemTitle={(record) => `Subject Test ${record.id ?? ''} | ${record.createdAt ?? ''}`}
       open={(record) => push('SWResultDetail', { result: record })}
     />
@@ -21,7 +22,7 @@ export function SWResultDetail({ route }: ScreenProps<'SWResultDetail'>) {
   return (
     <ResultDetail
       title="Subject Wise Test"
-      counts={result.counts}
+      counts={SubjectWiseR.counts(result)}
       entries={result.questions}
       openQuestion={(questionId) =>
         push('SWResultDetailQuestion', { questionId, variant: 'subjectWise' })

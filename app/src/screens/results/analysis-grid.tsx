@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { AppText } from '../../components/text';
 import { colors, fonts } from '../../theme';
 import { liningFigures, statusColors } from './colors';
-import type { QuestionEntry } from './load-results';
+import type { QuestionEntry } from '../../api/results';
 
 const MAX_CELL_WIDTH = 100;
 const GRID_HEIGHT = 300;

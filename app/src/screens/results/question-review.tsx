@@ -3,13 +3,11 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../../components/app-bar';
-import { Network, type NetworkResult } from '../../network_utils/api';
-import { pathSegment } from '../../network_utils/path-segment';
+import { fetchReview } from '../../api/review';
 import { HtmlView } from '../../platform/html';
 import { useGoBack } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { colors } from '../../theme';
-import { asObject } from '../../validation';
 
 /** What an answer of the service is good for: showing it, the toast "Failed", or nothing. */
 export type ReviewVerdict = 'show' | 'failed' | 'ignore';
@@ -46,14 +44,9 @@ export function QuestionReview({ questionId, rule }: { questionId: number; rule:
   useEffect(() => {
     let left = false;
     const getRquestion = async (id: number) => {
-      let answer: NetworkResult;
-      try {
-        answer = await new Network().getData(`results/question/${pathSegment(id)}`);
-      } catch {
-        return; // no usable token stored
-      }
-      const body = asObject(answer?.data);
-      if (!body) return;
+      const outcome = await fetchReview(id);
+      if (!outcome.ok) return; // no usable token, no answer, or not an object
+      const body = outcome.data;
       const verdict = rule(body);
       // The toast is due even when the student has already left.
       if (verdict === 'failed') showToast('Failed');

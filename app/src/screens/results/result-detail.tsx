@@ -8,7 +8,7 @@ import { useGoBack } from '../../platform/navigation';
 import { colors, fonts } from '../../theme';
 import { AnalysisGrid } from './analysis-grid';
 import { countText, detailBackground, liningFigures, statusColors } from './colors';
-import type { Counts, QuestionEntry } from './load-results';
+import type { Counts, QuestionEntry } from '../../api/results';
 
 type Props = {
   title: string;

@@ -9,24 +9,20 @@ import { LoadingOverlay } from '../../platform/loading-overlay';
 import { useGoBack } from '../../platform/navigation';
 import { colors, fonts } from '../../theme';
 import { countText, liningFigures, statusColors, translucentCard } from './colors';
-import type { Counts, LoadOutcome } from './load-results';
+import type { Counts, LoadOutcome } from '../../api/results';
 
 // A load that ends with nothing or in failure leaves the screen loading: the overlay stays.
 type ListState<R> = { phase: 'loading' } | { phase: 'loaded'; records: R[] };
 
-type Props<R extends { counts: Counts }> = {
+type Props<R> = {
   title: string;
   load: () => Promise<LoadOutcome<R>>;
   itemTitle: (record: R) => string;
+  counts: (record: R) => Counts;
   open: (record: R) => void;
 };
 
-export function ResultList<R extends { counts: Counts }>({
-  title,
-  load,
-  itemTitle,
-  open,
-}: Props<R>) {
+export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>) {
   const goBack = useGoBack();
   const [state, setState] = useState<ListState<R>>({ phase: 'loading' });
 
@@ -53,7 +49,7 @@ export function ResultList<R extends { counts: Counts }>({
           keyExtractor={(_, index) => String(index)}
           contentContainerStyle={styles.content}
           renderItem={({ item }) => (
-            <ResultItem title={itemTitle(item)} counts={item.counts} onPress={() => open(item)} />
+            <ResultItem title={itemTitle(item)} counts={counts(item)} onPress={() => open(item)} />
           )}
         />
         <LoadingOverlay visible={state.phase === 'loading'} />

@@ -1,11 +1,12 @@
 // The subject-wise question record and its loader.
-import { Network } from '../network_utils/api';
+import { wire } from '@velto/contract';
+
 import { pathSegment } from '../network_utils/path-segment';
 import type { Selected as PlayerSelected } from '../player/core';
 import { showToast } from '../platform/toast';
-import { asRecord, optionalArray, optionalInt, optionalString, parseEach } from '../records';
-import { asObject } from '../validation';
+import { asRecord, members, parseEach } from './decode';
 import { Option } from './option';
+import { envelope, failure, send, type Outcome } from './outcome';
 
 /** The student's answer: an option's `optionId`, -1 for skipped, null while not attempted. */
 export type Selected = PlayerSelected;
@@ -14,11 +15,18 @@ export type AnswerEntry = { id: number | undefined; selected: Selected };
 
 export type Resource = { parse: (list: unknown[]) => Question[] };
 
+const member = members(wire.Question);
+
 /** Reads "options": absent or null gives no list, a null element an empty slot. */
 export function readOptions(json: Record<string, unknown>): (Option | null)[] | undefined {
-  return optionalArray(json, 'options')?.map((element) =>
+  return member(json, 'options')?.map((element) =>
     element === null ? null : Option.fromJson(asRecord(element)),
   );
+}
+
+/** The answer entry of a question, whether a record or its plain copy. */
+export function answerEntry(question: { id: number | undefined; selected: Selected }): AnswerEntry {
+  return { id: question.id, selected: question.selected };
 }
 
 /** What both kinds of question share: the answer field and the answer entry. */
@@ -33,20 +41,16 @@ export abstract class AnswerableQuestion {
   ) {}
 
   toJson(): AnswerEntry {
-    return { id: this.id, selected: this.selected };
+    return answerEntry(this);
   }
 }
 
 export class Question extends AnswerableQuestion {
   static fromJson(json: Record<string, unknown>): Question {
     // Read for their type only: a wrong type still fails the question.
-    optionalString(json, 'explain');
-    optionalString(json, 'subject');
-    return new Question(
-      optionalInt(json, 'id'),
-      optionalString(json, 'question'),
-      readOptions(json),
-    );
+    member(json, 'explain');
+    member(json, 'subject');
+    return new Question(member(json, 'id'), member(json, 'question'), readOptions(json));
   }
 
   static get all(): Resource {
@@ -56,24 +60,31 @@ export class Question extends AnswerableQuestion {
 
 export const REQUEST_ERROR = 'Request error, please report to app administrator';
 
-/**
- * Fetches a question list (both kinds of test use it): the list in the service's order,
- * or nothing after one toast, whatever went wrong.
- */
+/** A question list (both kinds of test use it), in the service's order. */
+export async function fetchQuestionList<T>(
+  path: string,
+  parse: (list: unknown[]) => T,
+): Promise<Outcome<T>> {
+  const answer = envelope(await send((network) => network.getData(path)));
+  if (!answer.ok) return answer;
+  const { status } = answer;
+  const questions = answer.data.questions;
+  if (status !== 200) return failure('refused', { status });
+  if (!Array.isArray(questions)) return failure('unreadable', { status });
+  try {
+    return { ok: true, data: parse(questions), status };
+  } catch {
+    return failure('unreadable', { status });
+  }
+}
+
+/** The list, or nothing after one toast, whatever went wrong. */
 export async function loadQuestionList<T>(
   path: string,
   parse: (list: unknown[]) => T,
 ): Promise<T | undefined> {
-  try {
-    const answer = await new Network().getData(path);
-    const body = asObject(answer?.data);
-    const questions = body?.questions;
-    if (answer?.status === 200 && body?.success === true && Array.isArray(questions)) {
-      return parse(questions);
-    }
-  } catch {
-    // A missing token or a malformed record: the same single notice.
-  }
+  const outcome = await fetchQuestionList(path, parse);
+  if (outcome.ok) return outcome.data;
   showToast(REQUEST_ERROR);
   return undefined;
 }

@@ -1,5 +1,7 @@
 // The stored subject-wise tests: records and the loader of the history.
-import { optionalInt, optionalString, parseEach } from '../records';
+import { wire } from '@velto/contract';
+
+import { members, parseEach } from './decode';
 import {
   QuestionEntry,
   loadResults,
@@ -7,7 +9,9 @@ import {
   readEntryFields,
   type Counts,
   type LoadOutcome,
-} from './results/load-results';
+} from './results';
+
+const member = members(wire.SubjectWiseResult);
 
 export type Resource = { parse: (list: unknown[]) => SubjectWiseR[] };
 
@@ -30,14 +34,14 @@ export class SubjectWiseR {
 
   static fromJson(json: Record<string, unknown>): SubjectWiseR {
     // Not kept, but a wrong type still fails the record.
-    optionalInt(json, 'total_time');
-    optionalInt(json, 'time_taken');
+    member(json, 'total_time');
+    member(json, 'time_taken');
     return new SubjectWiseR(
-      optionalInt(json, 'id'),
-      optionalInt(json, 'swtrue'),
-      optionalInt(json, 'swfalse'),
-      optionalInt(json, 'swskipped'),
-      optionalString(json, 'created_at'),
+      member(json, 'id'),
+      member(json, 'swtrue'),
+      member(json, 'swfalse'),
+      member(json, 'swskipped'),
+      member(json, 'created_at'),
       readEntries(json, SWQuestion.fromJson),
     );
   }
@@ -46,8 +50,13 @@ export class SubjectWiseR {
     return { parse: (list) => parseEach(list, SubjectWiseR.fromJson) };
   }
 
-  get counts(): Counts {
-    return { trueCount: this.swtrue, falseCount: this.swfalse, skippedCount: this.swskipped };
+  /** A function, not a getter: a record handed to another screen arrives as a plain copy. */
+  static counts(record: Pick<SubjectWiseR, 'swtrue' | 'swfalse' | 'swskipped'>): Counts {
+    return {
+      trueCount: record.swtrue,
+      falseCount: record.swfalse,
+      skippedCount: record.swskipped,
+    };
   }
 }
 

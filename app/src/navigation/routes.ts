@@ -1,11 +1,26 @@
 // Every route of the application and its arguments, registered or not yet. A route whose
 // screen does not exist yet is simply absent from the navigator; nothing navigates to it.
+// Arguments are plain data (the navigator copies them without prototypes), so a screen's
+// state can be written to storage and read back.
 
-import type { FLPWiseR } from '../screens/FLPWise';
-import type { Question as PaperQuestion } from '../screens/flp_question';
-import type { Question } from '../screens/question';
-import type { SubCat } from '../screens/SubCat';
-import type { SubjectWiseR } from '../screens/SubjectWise';
+import type { FLPWiseR } from '../api/FLPWise';
+import type { Question as PaperQuestion } from '../api/flp_question';
+import type { Question } from '../api/question';
+import type { SubCat } from '../api/SubCat';
+import type { SubjectWiseR } from '../api/SubjectWise';
+
+/** A record's data without its methods: what a screen receives as an argument. */
+export type Plain<T> = T extends (...args: never[]) => unknown
+  ? never
+  : T extends readonly (infer E)[]
+    ? readonly Plain<E>[]
+    : T extends object
+      ? {
+          readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: Plain<
+            T[K]
+          >;
+        }
+      : T;
 
 export type RootStackParamList = {
   CheckAuth: undefined;
@@ -17,10 +32,10 @@ export type RootStackParamList = {
   TakeTestETR: undefined;
   ResultsETR: undefined;
   SubjectWise: undefined;
-  DetailScreen: { subCat: SubCat };
+  DetailScreen: { subCat: Plain<SubCat> };
   QuestionScrren: { chapterId: string; questionCount: string };
   EndScreenSW: {
-    questions: Question[];
+    questions: Plain<Question>[];
     trueCount: number;
     falseCount: number;
     skippedCount: number;
@@ -29,7 +44,7 @@ export type RootStackParamList = {
   FLPList: undefined;
   FLPQuestionScrren: { subCatId: number };
   EndScreenFLP: {
-    questions: PaperQuestion[];
+    questions: Plain<PaperQuestion>[];
     trueCount: number;
     falseCount: number;
     skippedCount: number;
@@ -38,10 +53,10 @@ export type RootStackParamList = {
     obtained: number;
   };
   SubjectWiseResult: undefined;
-  SWResultDetail: { result: SubjectWiseR };
+  SWResultDetail: { result: Plain<SubjectWiseR> };
   SWResultDetailQuestion: { questionId: number; variant: 'subjectWise' | 'paper' };
   FLPResult: undefined;
-  FLPResultDetail: { result: FLPWiseR };
+  FLPResultDetail: { result: Plain<FLPWiseR> };
   VeltoPoster: undefined;
   AboutUs: undefined;
   ContactUs: undefined;

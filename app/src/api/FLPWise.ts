@@ -1,5 +1,7 @@
 // The stored full-length papers: records and the loader of the history.
-import { optionalInt, optionalString, parseEach } from '../records';
+import { wire } from '@velto/contract';
+
+import { members, parseEach } from './decode';
 import {
   QuestionEntry,
   loadResults,
@@ -7,7 +9,9 @@ import {
   readEntryFields,
   type Counts,
   type LoadOutcome,
-} from './results/load-results';
+} from './results';
+
+const member = members(wire.PaperResult);
 
 export type Resource = { parse: (list: unknown[]) => FLPWiseR[] };
 
@@ -31,16 +35,16 @@ export class FLPWiseR {
 
   static fromJson(json: Record<string, unknown>): FLPWiseR {
     // Not kept, but a wrong type still fails the record.
-    optionalInt(json, 'sub_cat_id');
-    optionalInt(json, 'total_time');
-    optionalInt(json, 'time_taken');
+    member(json, 'sub_cat_id');
+    member(json, 'total_time');
+    member(json, 'time_taken');
     return new FLPWiseR(
-      optionalInt(json, 'id'),
-      optionalString(json, 'sub_cat'),
-      optionalInt(json, 'flptrue'),
-      optionalInt(json, 'flpfalse'),
-      optionalInt(json, 'flpskipped'),
-      optionalString(json, 'created_at'),
+      member(json, 'id'),
+      member(json, 'sub_cat'),
+      member(json, 'flptrue'),
+      member(json, 'flpfalse'),
+      member(json, 'flpskipped'),
+      member(json, 'created_at'),
       readEntries(json, FLPQuestion.fromJson),
     );
   }
@@ -49,8 +53,13 @@ export class FLPWiseR {
     return { parse: (list) => parseEach(list, FLPWiseR.fromJson) };
   }
 
-  get counts(): Counts {
-    return { trueCount: this.flptrue, falseCount: this.flpfalse, skippedCount: this.flpskipped };
+  /** A function, not a getter: a record handed to another screen arrives as a plain copy. */
+  static counts(record: Pick<FLPWiseR, 'flptrue' | 'flpfalse' | 'flpskipped'>): Counts {
+    return {
+      trueCount: record.flptrue,
+      falseCount: record.flpfalse,
+      skippedCount: record.flpskipped,
+    };
   }
 }
 

@@ -1,10 +1,14 @@
 // The paper question record and its loader; papers share the option record and the loading
 // rules of the subject-wise questions.
-import { optionalInt, optionalString, parseEach } from '../records';
+import { wire } from '@velto/contract';
+
+import { members, parseEach } from './decode';
 import type { Option } from './option';
 import { AnswerableQuestion, loadQuestionList, readOptions } from './question';
 
 export type Resource = { parse: (list: unknown[]) => Question[] };
+
+const member = members(wire.Question);
 
 export class Question extends AnswerableQuestion {
   constructor(
@@ -17,11 +21,11 @@ export class Question extends AnswerableQuestion {
   }
 
   static fromJson(json: Record<string, unknown>): Question {
-    optionalString(json, 'explain');
+    member(json, 'explain');
     return new Question(
-      optionalInt(json, 'id'),
-      optionalString(json, 'question'),
-      optionalString(json, 'subject'),
+      member(json, 'id'),
+      member(json, 'question'),
+      member(json, 'subject'),
       readOptions(json),
     );
   }

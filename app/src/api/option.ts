@@ -1,4 +1,8 @@
-import { optionalInt, optionalString } from '../records';
+import { wire } from '@velto/contract';
+
+import { members } from './decode';
+
+const member = members(wire.Option);
 
 /** One answer choice of a question; `correct` 1 marks the right one. */
 export class Option {
@@ -10,10 +14,6 @@ export class Option {
   ) {}
 
   static fromJson(json: Record<string, unknown>): Option {
-    return new Option(
-      optionalInt(json, 'option_id'),
-      optionalString(json, 'option'),
-      optionalInt(json, 'correct'),
-    );
+    return new Option(member(json, 'option_id'), member(json, 'option'), member(json, 'correct'));
   }
 }

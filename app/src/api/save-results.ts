@@ -1,0 +1,24 @@
+// Posting a finished test. Every attempt for one test carries the same key, so a resend
+// after a lost answer is stored once by the service.
+import { envelope, send, type Outcome } from './outcome';
+
+export function newIdempotencyKey(): string {
+  const random = globalThis.crypto?.randomUUID?.();
+  if (random) return random;
+  // Not a secret, only unique per account: time and randomness are plenty.
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random()
+    .toString(36)
+    .slice(2)}`;
+}
+
+/** Stored when "success" is true, whatever the status; a refusal carries the service's message. */
+export async function postResults(
+  path: string,
+  body: Record<string, unknown>,
+  idempotencyKey: string,
+): Promise<Outcome<void>> {
+  const answer = envelope(
+    await send((network) => network.getDataPost(body, path, { 'Idempotency-Key': idempotencyKey })),
+  );
+  return answer.ok ? { ok: true, data: undefined, status: answer.status } : answer;
+}

@@ -1,0 +1,64 @@
+// The screens of the one stack, in the order of the route table.
+import type { ComponentType } from 'react';
+
+import { DialogScreen } from '../platform/dialog-host';
+import { Stack } from '../platform/navigation';
+import { AboutUs } from '../screens/about_us';
+import { TakeTestETR } from '../screens/attempt_test';
+import { BugReport } from '../screens/bug_report';
+import { ContactUs } from '../screens/contact_us';
+import { ResultsETR } from '../screens/etr_results';
+import { EndScreenFLP } from '../screens/flp_end_screen';
+import { FLPList } from '../screens/flp_home';
+import { FLPQuestionScrren } from '../screens/flp_question_screen';
+import { FLPResult, FLPResultDetail } from '../screens/flp_results';
+import { ForgetPassword } from '../screens/forget';
+import { UserGuide } from '../screens/guide';
+import { MyHomePage } from '../screens/home';
+import { Login } from '../screens/login';
+import { NoInternet } from '../screens/no_internet';
+import { VeltoPoster } from '../screens/poster';
+import { QuestionScrren } from '../screens/question_screen';
+import { QuestionReviewRoute } from '../screens/results/review-route';
+import { Register } from '../screens/signup';
+import { DetailScreen, SubjectWise } from '../screens/subject_wise';
+import { EndScreenSW } from '../screens/subject_wise_end_screen';
+import { SWResultDetail, SubjectWiseResult } from '../screens/sw_results';
+
+/** `gate` is the sign-in gate, which lives with the application frame. */
+export function AppStack({ gate }: { gate: ComponentType }) {
+  return (
+    <Stack.Navigator initialRouteName="CheckAuth" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="CheckAuth" component={gate} />
+      <Stack.Screen name="NoInternet" component={NoInternet} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="Register" component={Register} />
+      <Stack.Screen name="ForgetPassword" component={ForgetPassword} />
+      <Stack.Screen name="MyHomePage" component={MyHomePage} />
+      <Stack.Screen name="TakeTestETR" component={TakeTestETR} />
+      <Stack.Screen name="ResultsETR" component={ResultsETR} />
+      <Stack.Screen name="SubjectWise" component={SubjectWise} />
+      <Stack.Screen name="DetailScreen" component={DetailScreen} />
+      <Stack.Screen name="QuestionScrren" component={QuestionScrren} />
+      <Stack.Screen name="EndScreenSW" component={EndScreenSW} />
+      <Stack.Screen name="FLPList" component={FLPList} />
+      <Stack.Screen name="FLPQuestionScrren" component={FLPQuestionScrren} />
+      <Stack.Screen name="EndScreenFLP" component={EndScreenFLP} />
+      <Stack.Screen name="SubjectWiseResult" component={SubjectWiseResult} />
+      <Stack.Screen name="SWResultDetail" component={SWResultDetail} />
+      <Stack.Screen name="SWResultDetailQuestion" component={QuestionReviewRoute} />
+      <Stack.Screen name="FLPResult" component={FLPResult} />
+      <Stack.Screen name="FLPResultDetail" component={FLPResultDetail} />
+      <Stack.Screen name="VeltoPoster" component={VeltoPoster} />
+      <Stack.Screen name="AboutUs" component={AboutUs} />
+      <Stack.Screen name="ContactUs" component={ContactUs} />
+      <Stack.Screen name="UserGuide" component={UserGuide} />
+      <Stack.Screen name="BugReport" component={BugReport} />
+      <Stack.Screen
+        name="Dialog"
+        component={DialogScreen}
+        options={{ presentation: 'transparentModal', animation: 'fade' }}
+      />
+    </Stack.Navigator>
+  );
+}

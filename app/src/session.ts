@@ -1,0 +1,55 @@
+// The signed-in account on this device: its token and user record, and the credentials the
+// student chose to save. Nothing else reads or writes these preferences.
+import { getPreferences } from './platform/preferences';
+
+/** The stored token is missing or unreadable; no request was sent. */
+export class TokenUnavailableError extends Error {}
+
+/** The token to send, as the service issued it at sign-in. */
+export async function readToken(): Promise<string> {
+  const stored = (await getPreferences()).getString('token');
+  if (stored === null) throw new TokenUnavailableError('No token is stored');
+  let token: unknown;
+  try {
+    token = (JSON.parse(stored) as { token?: unknown } | null)?.token;
+  } catch {
+    throw new TokenUnavailableError('The stored token is not readable');
+  }
+  if (typeof token !== 'string')
+    throw new TokenUnavailableError('The stored token is not readable');
+  return token;
+}
+
+/** Whether any token is stored, readable or not: the gate's only question. */
+export async function hasStoredToken(): Promise<boolean> {
+  return (await getPreferences()).getString('token') !== null;
+}
+
+/** Keeps the token object and the user record exactly as the service sent them. */
+export async function storeSignIn(token: unknown, user: unknown): Promise<void> {
+  const preferences = await getPreferences();
+  preferences.setString('token', JSON.stringify(token));
+  preferences.setString('user', JSON.stringify(user));
+}
+
+export async function forgetSignIn(): Promise<void> {
+  const preferences = await getPreferences();
+  preferences.remove('user');
+  preferences.remove('token');
+}
+
+export type Credentials = { email: string; password: string };
+
+export async function saveCredentials({ email, password }: Credentials): Promise<void> {
+  const preferences = await getPreferences();
+  preferences.setString('velto_email', email);
+  preferences.setString('velto_password', password);
+}
+
+/** Both saved values, or nothing when either is missing. */
+export async function savedCredentials(): Promise<Credentials | undefined> {
+  const preferences = await getPreferences();
+  const email = preferences.getString('velto_email');
+  const password = email !== null ? preferences.getString('velto_password') : null;
+  return email !== null && password !== null ? { email, password } : undefined;
+}
