@@ -1,5 +1,7 @@
-// Lint of the app: expo's rules, plus the rule that screens reach platform services only
-// through the wrappers in src/platform (each library choice lives in one file).
+// Lint of the app: expo's rules, plus two rules of the house. Screens reach platform services
+// only through the wrappers in src/platform (each library choice lives in one file). And the
+// layers import only downwards: screens -> components, player -> api -> network_utils ->
+// session -> platform. Types may cross (they leave nothing behind at run time).
 import expoConfig from 'eslint-config-expo/flat.js';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
@@ -16,6 +18,60 @@ const platformLibraries = [
   'expo-font',
   '@expo-google-fonts/*',
 ];
+
+// Each layer, by folder, and what lies above it.
+const layers = {
+  top: ['main', 'navigation/stack'],
+  screens: ['screens', 'includes'],
+  views: ['components', 'player'],
+  api: ['api'],
+  client: ['network_utils'],
+  session: ['session'],
+  platform: ['platform'],
+};
+const order = Object.keys(layers);
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Import paths that reach any module of the layers above `layer`. */
+function above(layer) {
+  const names = order.slice(0, order.indexOf(layer)).flatMap((name) => layers[name]);
+  return `^(\\.{1,2}/)+(${names.map(escape).join('|')})(/|$)`;
+}
+
+function layerRule(layer, files) {
+  return {
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: above(layer),
+              allowTypeImports: true,
+              message: `The ${layer} layer imports only from the layers below it.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const layerRules = [
+  layerRule('screens', ['src/screens/**', 'src/includes/**']),
+  layerRule('views', ['src/components/**', 'src/player/**']),
+  layerRule('api', ['src/api/**']),
+  layerRule('client', ['src/network_utils/**']),
+  layerRule('session', ['src/session.ts']),
+  layerRule('platform', [
+    'src/platform/**',
+    'src/theme.ts',
+    'src/config.ts',
+    'src/log.ts',
+    'src/validation.ts',
+  ]),
+].map((config) => ({ ...config, ignores: ['**/*.test.ts', '**/*.test.tsx'] }));
 
 export default defineConfig([
   expoConfig,
@@ -36,6 +92,7 @@ export default defineConfig([
       ],
     },
   },
+  ...layerRules,
   { files: ['scripts/**'], languageOptions: { globals: globals.node } },
   {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
