@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { Lru } from '../lru';
 import type { Dialect } from './dialect';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -52,7 +53,7 @@ class WritingSqliteDialect extends SqliteDialect {
  * safe: Kysely runs one statement at a time on the one connection.
  */
 export function reusingStatements(database: SQLite.Database, max = 256): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new Lru<string, SQLite.Statement>(max);
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -60,10 +61,10 @@ export function reusingStatements(database: SQLite.Database, max = 256): SqliteD
     },
     prepare(sql) {
       let statement = kept.get(sql);
-      if (statement) kept.delete(sql);
-      else statement = database.prepare(sql);
-      kept.set(sql, statement);
-      if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      if (!statement) {
+        statement = database.prepare(sql);
+        kept.set(sql, statement);
+      }
       return statement;
     },
   };

@@ -2,6 +2,7 @@ import { CompiledQuery, type Transaction } from 'kysely';
 import { readNow, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { drawDistinct } from '../domain/sampling';
+import { Lru } from '../lru';
 import { drawChapterQuestions, findChapter, findSubject, type DrawnQuestion } from './bank';
 
 const READ_VERSION = CompiledQuery.raw('select version from bank_version where id = 1');
@@ -129,16 +130,17 @@ export class ChapterCache {
   /** performance.now() of the last read of the stamp. */
   #checkedAt = -Infinity;
   #seenLocalChanges = -1;
-  #chapters = new Map<number, CachedChapter>();
+  #chapters: Lru<number, CachedChapter>;
   #loading = new Map<number, Promise<CachedChapter | undefined>>();
-  #held = 0;
   #answers = new AnswerBuffers();
 
   constructor(
     private readonly db: Db,
     private readonly recheckMs = 0,
     private readonly maxQuestions = CACHED_QUESTIONS,
-  ) {}
+  ) {
+    this.#chapters = new Lru(maxQuestions, (chapter) => chapter.questionCount);
+  }
 
   #fresh(): boolean {
     return (
@@ -158,7 +160,6 @@ export class ChapterCache {
       this.#version = version;
       this.#chapters.clear();
       this.#loading.clear();
-      this.#held = 0;
     }
   }
 
@@ -170,10 +171,7 @@ export class ChapterCache {
     if (!this.#fresh()) await this.#recheck();
     const version = this.#version;
     let chapter = this.#chapters.get(chapterId);
-    if (chapter) {
-      this.#chapters.delete(chapterId);
-      this.#chapters.set(chapterId, chapter);
-    } else {
+    if (!chapter) {
       const loaded = await (this.#loading.get(chapterId) ?? this.#startLoad(chapterId, version));
       if (!loaded) {
         const found = await findChapter(this.db, chapterId);
@@ -213,12 +211,6 @@ export class ChapterCache {
     // Content read under a version that has since changed is used once, not kept.
     if (version !== this.#version) return chapter;
     this.#chapters.set(chapterId, chapter);
-    this.#held += chapter.questionCount;
-    for (const [id, old] of this.#chapters) {
-      if (this.#held <= this.maxQuestions) break;
-      this.#chapters.delete(id);
-      this.#held -= old.questionCount;
-    }
     return chapter;
   }
 }
