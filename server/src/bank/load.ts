@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
-import { changeBank } from '../repo/cache';
+import { changeBank } from '../repo/bank-version';
 import { ImportError } from './errors';
 import { correctIndex, type Bank, type CategoryIn, type PaperIn, type QuestionIn } from './format';
 import { checkBankRules, limited } from './validate';

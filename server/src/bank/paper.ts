@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Compile } from 'typebox/compile';
 import type { Db } from '../db';
 import { MAX_PAPER_SIZE } from '../limits';
-import { changeBank } from '../repo/cache';
+import { changeBank } from '../repo/bank-version';
 import { ImportError } from './errors';
 import { PaperFormat } from './format';
 import { checkPapers, writePaper } from './load';
