@@ -10,6 +10,7 @@ import {
   type Driver,
   type MigrationProvider,
   type SqliteDatabase,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
@@ -20,6 +21,7 @@ import type { Database } from './schema';
 
 export type { Dialect };
 export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
 
 export interface Store {
   db: Db;
