@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { boundTime, grade, type Marks } from '../domain/grading';
 import { ApiError } from '../errors';
 import { answerKeys, findPaper } from '../repo/bank';
-import { listPapers, listSubjectWise, reviewQuestion, saveResult } from '../repo/results';
+import { listPapers, listSubjectWise, reviewQuestion, saveResultOnce } from '../repo/results';
 import { MAX_PAPER_SIZE, MAX_TEST_SIZE } from '../limits';
 import { Id, PathId, answers } from './schemas';
 
@@ -63,7 +63,7 @@ async function submit(s: Submission) {
   );
   const grading = grade(s.answers, keys, s.marks);
   if (!grading.ok) throw new ApiError(422, grading.message);
-  const id = await saveResult(s.db, {
+  const id = await saveResultOnce(s.db, {
     userId: s.userId,
     kind: s.kind,
     categoryId: s.categoryId,
@@ -73,17 +73,7 @@ async function submit(s: Submission) {
     timeTaken: boundTime(s.timeTaken, s.limitSeconds),
     idempotencyKey: s.key ?? null,
   });
-  const stored =
-    id ??
-    (
-      await s.db
-        .selectFrom('results')
-        .select('id')
-        .where('user_id', '=', s.userId)
-        .where('idempotency_key', '=', s.key ?? '')
-        .executeTakeFirstOrThrow()
-    ).id;
-  return { success: true as const, message: 'Result saved', id: stored };
+  return { success: true as const, message: 'Result saved', id };
 }
 
 export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
