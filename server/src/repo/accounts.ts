@@ -1,6 +1,6 @@
 import { readNow, type Db } from '../db';
-import { Lru } from '../lru';
 import type { User } from '../db/schema';
+import { Lru } from '../lru';
 import { hashSecret, newSecret } from '../secrets';
 import { addMinutes, nowIso } from '../time';
 

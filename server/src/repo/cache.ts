@@ -89,8 +89,8 @@ function sideBySide(fragments: (Buffer | undefined)[]): (Buffer | undefined)[] {
 export class ChapterCache {
   /** The bank's version the held chapters were read under. */
   #version = -1;
-  #stamp: BankStamp;
-  #chapters: Lru<number, CachedChapter>;
+  readonly #stamp: BankStamp;
+  readonly #chapters: Lru<number, CachedChapter>;
   #loading = new Map<number, Promise<CachedChapter | undefined>>();
   #answers = new AnswerBuffers();
 
