@@ -8,7 +8,8 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app';
 import { importFiles } from '../src/bank/files';
-import { ChapterCache, bumpBankVersion, readBankVersion } from '../src/repo/cache';
+import { bumpBankVersion, readBankVersion } from '../src/repo/bank-version';
+import { ChapterCache } from '../src/repo/cache';
 import { DIALECTS, api, appWithBank, student } from './helper';
 
 /** A second service on the same database, as another process would be; closed before the first. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ImportError } from '../src/bank/errors';
-import { importFiles } from '../src/bank/files';
+import { importFiles, parseBankText } from '../src/bank/files';
 import { parseCsv } from '../src/bank/csv';
 import { setPaperFromFile } from '../src/bank/paper';
 import { DEMO_DIR, seedDemo } from '../src/seed';
@@ -75,6 +75,33 @@ test('CSV cells may hold commas, quotes and line breaks', () => {
     { line: 3, cells: ['x', '', ''] },
   ]);
   assert.throws(() => parseCsv('a,"open'), ImportError);
+});
+
+test('a bank text is parsed by its name alone, which chooses the format and starts each problem', () => {
+  const csv =
+    'category,subject,chapter,question,option_a,option_b,correct\nMedical Test,Physics,Waves,q,a,b,A\n';
+  const cases: [string, string, string[], RegExp[]][] = [
+    ['Upload.CSV', csv, ['Upload.CSV line 2'], []],
+    ['upload.json', JSON.stringify({ questions: [question] }), ['upload.json questions[0]'], []],
+    ['upload.json', csv, [], [/^upload\.json: not valid JSON/]],
+    [
+      'short.csv',
+      csv.replace(',b,A', ',,A'),
+      ['short.csv line 2'],
+      [/^short\.csv line 2: options/],
+    ],
+    ['empty.csv', '', [], [/^empty\.csv the file is empty$/]],
+  ];
+  for (const [name, text, where, problems] of cases) {
+    const part = parseBankText(name, text);
+    assert.deepEqual(
+      part.bank.questions.map((q) => q.where),
+      where,
+      name,
+    );
+    assert.equal(part.problems.length, problems.length, `${name}: ${part.problems}`);
+    problems.forEach((re, i) => assert.match(part.problems[i], re));
+  }
 });
 
 for (const dialect of DIALECTS) {

@@ -126,6 +126,31 @@ for (const dialect of DIALECTS) {
       );
     });
 
+    test('history entries answer their keys in the order the app has always had them', async (t) => {
+      const { app, me, motion, medicalId } = await setup(t, dialect);
+      const questions = [{ id: motion[0].id, selected: motion[0].right }];
+      await api(app, 'POST', 'saveResultsSW', {
+        token: me.token,
+        body: { questions, time_taken: 5 },
+      });
+      await api(app, 'POST', 'saveResultsFLP', {
+        token: me.token,
+        body: { sub_cat_id: medicalId, questions, time_taken: 5 },
+      });
+      const cases: [string, string][] = [
+        ['sw', 'id swtrue swfalse swskipped total_time time_taken created_at questions'],
+        [
+          'flp',
+          'id sub_cat_id sub_cat flptrue flpfalse flpskipped total_time time_taken total_marks obtained created_at questions',
+        ],
+      ];
+      for (const [kind, keys] of cases) {
+        const { payload } = await api(app, 'GET', `results/${kind}`, { token: me.token });
+        assert.match(payload, /^\{"success":true,"results":\[\{"id":/, kind);
+        assert.equal(Object.keys(JSON.parse(payload).results[0]).join(' '), keys, kind);
+      }
+    });
+
     test('bad submissions get 4xx with a message and store nothing', async (t) => {
       const { app, me, motion, medicalId } = await setup(t, dialect);
       const q = motion[0];

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import { Compile } from 'typebox/compile';
 import type { Db } from '../db';
 import { MAX_PAPER_SIZE } from '../limits';
-import { changeBank } from '../repo/cache';
+import { changeBank } from '../repo/bank-version';
+import { categoryIdByName, subjectsListed, writePaper } from '../repo/bank-write';
 import { ImportError } from './errors';
 import { PaperFormat } from './format';
-import { checkPapers, writePaper } from './load';
+import { checkPapers } from './load';
 
 const checkPaper = Compile(PaperFormat);
 
@@ -29,19 +30,9 @@ export async function setPaperFromFile(db: Db, categoryName: string, file: strin
     throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
   }
   await changeBank(db, async (trx) => {
-    const category = await trx
-      .selectFrom('categories')
-      .select('id')
-      .where('name', '=', categoryName)
-      .executeTakeFirst();
-    if (!category) throw new ImportError([`there is no category "${categoryName}"`]);
-    const listed = await trx
-      .selectFrom('category_subjects')
-      .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
-      .select('subjects.name')
-      .where('category_subjects.category_id', '=', category.id)
-      .execute();
-    const names = new Set(listed.map((s) => s.name));
+    const categoryId = await categoryIdByName(trx, categoryName);
+    if (categoryId === undefined) throw new ImportError([`there is no category "${categoryName}"`]);
+    const names = new Set(await subjectsListed(trx, categoryId));
     const strangers = Object.keys(paper.blueprint).filter((s) => !names.has(s));
     if (strangers.length > 0 || Object.keys(paper.blueprint).length === 0) {
       throw new ImportError([
@@ -50,7 +41,7 @@ export async function setPaperFromFile(db: Db, categoryName: string, file: strin
           : 'the blueprint is empty',
       ]);
     }
-    await writePaper(trx, category.id, paper);
+    await writePaper(trx, categoryId, paper);
     const problems = await checkPapers(trx);
     if (problems.length > 0) throw new ImportError(problems);
   });

@@ -10,14 +10,18 @@ import {
   type Driver,
   type MigrationProvider,
   type SqliteDatabase,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { Lru } from '../lru';
+import type { Dialect } from './dialect';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
 
 export interface Store {
   db: Db;
@@ -51,7 +55,7 @@ class WritingSqliteDialect extends SqliteDialect {
  * safe: Kysely runs one statement at a time on the one connection.
  */
 export function reusingStatements(database: SQLite.Database, max = 256): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new Lru<string, SQLite.Statement>(max);
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -59,10 +63,10 @@ export function reusingStatements(database: SQLite.Database, max = 256): SqliteD
     },
     prepare(sql) {
       let statement = kept.get(sql);
-      if (statement) kept.delete(sql);
-      else statement = database.prepare(sql);
-      kept.set(sql, statement);
-      if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      if (!statement) {
+        statement = database.prepare(sql);
+        kept.set(sql, statement);
+      }
       return statement;
     },
   };

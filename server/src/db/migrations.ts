@@ -5,7 +5,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
-import type { Dialect } from './index';
+import type { Dialect } from './dialect';
 
 // Migrations are written once for both dialects; only the generated key differs.
 type Table = CreateTableBuilder<string, string>;

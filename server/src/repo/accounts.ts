@@ -1,5 +1,6 @@
 import { readNow, type Db } from '../db';
 import type { User } from '../db/schema';
+import { Lru } from '../lru';
 import { hashSecret, newSecret } from '../secrets';
 import { addMinutes, nowIso } from '../time';
 
@@ -84,12 +85,13 @@ const KEPT_SESSIONS = 10_000;
  * older than the caller's limit.
  */
 class SessionCache {
-  #byHash = new Map<string, Session>();
+  // Read with peek: an entry grows stale from its read, however often it is used.
+  #byHash = new Lru<string, Session>(KEPT_SESSIONS);
   /** Moves on every forget, so a read that overlapped one is not kept. */
   #generation = 0;
 
   get(hash: string, maxAgeMs: number): User | undefined {
-    const session = this.#byHash.get(hash);
+    const session = this.#byHash.peek(hash);
     if (!session) return undefined;
     if (performance.now() - session.readAt < maxAgeMs && session.expiresAt > Date.now()) {
       return session.user;
@@ -104,11 +106,7 @@ class SessionCache {
 
   keep(hash: string, user: User, expiresAt: string, generation: number, readAt: number): void {
     if (generation !== this.#generation) return;
-    this.#byHash.delete(hash);
     this.#byHash.set(hash, { user, expiresAt: Date.parse(expiresAt), readAt });
-    if (this.#byHash.size > KEPT_SESSIONS) {
-      this.#byHash.delete(this.#byHash.keys().next().value as string);
-    }
   }
 
   forgetToken(hash: string): void {
@@ -118,7 +116,7 @@ class SessionCache {
 
   forgetUser(userId: number): void {
     this.#generation++;
-    for (const [hash, session] of this.#byHash) {
+    for (const [hash, session] of this.#byHash.entries()) {
       if (session.user.id === userId) this.#byHash.delete(hash);
     }
   }

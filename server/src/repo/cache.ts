@@ -1,45 +1,8 @@
-import { CompiledQuery, type Transaction } from 'kysely';
-import { readNow, type Db } from '../db';
-import type { Database } from '../db/schema';
+import type { Db } from '../db';
 import { drawDistinct } from '../domain/sampling';
+import { Lru } from '../lru';
 import { drawChapterQuestions, findChapter, findSubject, type DrawnQuestion } from './bank';
-
-const READ_VERSION = CompiledQuery.raw('select version from bank_version where id = 1');
-
-/** Call in the transaction of every change to the bank, so caches elsewhere notice it. */
-export async function bumpBankVersion(trx: Transaction<Database>): Promise<void> {
-  await trx
-    .updateTable('bank_version')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', 1)
-    .execute();
-}
-
-/** Changes made by this process, which its caches notice without waiting. */
-let localChanges = 0;
-
-/** Runs a change of the bank in one transaction that also moves its version stamp. */
-export async function changeBank<T>(
-  db: Db,
-  change: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      await bumpBankVersion(trx);
-      return change(trx);
-    });
-  } finally {
-    // Once committed (or not): a read of the stamp from now on sees the outcome.
-    localChanges++;
-  }
-}
-
-export async function readBankVersion(db: Db): Promise<number> {
-  const rows =
-    readNow<{ version: number }>(db, READ_VERSION.sql, []) ??
-    (await db.executeQuery<{ version: number }>(READ_VERSION)).rows;
-  return Number(rows[0]?.version ?? 0);
-}
+import { BankStamp } from './bank-version';
 
 /** About 1 KB a question with its options: the cache stays well below 100 MB. */
 export const CACHED_QUESTIONS = 50_000;
@@ -119,47 +82,25 @@ function sideBySide(fragments: (Buffer | undefined)[]): (Buffer | undefined)[] {
 
 /**
  * Per process: each chapter's questions as ready JSON, so a draw is a join of
- * fragments. The bank's version stamp (one indexed row) is read again once the
- * last read is `recheckMs` old, and at once after a change by this process, so
- * an import by another process is answered within `recheckMs`. Bounded by
- * question count, least recently used chapter dropped first.
+ * fragments. Emptied when the bank's stamp moves, so an import by another
+ * process is answered within `recheckMs`. Bounded by question count, least
+ * recently used chapter dropped first.
  */
 export class ChapterCache {
+  /** The bank's version the held chapters were read under. */
   #version = -1;
-  /** performance.now() of the last read of the stamp. */
-  #checkedAt = -Infinity;
-  #seenLocalChanges = -1;
-  #chapters = new Map<number, CachedChapter>();
+  readonly #stamp: BankStamp;
+  readonly #chapters: Lru<number, CachedChapter>;
   #loading = new Map<number, Promise<CachedChapter | undefined>>();
-  #held = 0;
   #answers = new AnswerBuffers();
 
   constructor(
     private readonly db: Db,
-    private readonly recheckMs = 0,
+    recheckMs = 0,
     private readonly maxQuestions = CACHED_QUESTIONS,
-  ) {}
-
-  #fresh(): boolean {
-    return (
-      performance.now() - this.#checkedAt < this.recheckMs &&
-      this.#seenLocalChanges === localChanges
-    );
-  }
-
-  async #recheck(): Promise<void> {
-    const now = performance.now();
-    const changes = localChanges;
-    const version = await readBankVersion(this.db);
-    this.#checkedAt = now;
-    this.#seenLocalChanges = changes;
-    // Versions only grow; a request that read an older one may still use newer content.
-    if (version > this.#version) {
-      this.#version = version;
-      this.#chapters.clear();
-      this.#loading.clear();
-      this.#held = 0;
-    }
+  ) {
+    this.#stamp = new BankStamp(db, recheckMs);
+    this.#chapters = new Lru(maxQuestions, (chapter) => chapter.questionCount);
   }
 
   /**
@@ -167,13 +108,16 @@ export class ChapterCache {
    * there is no such chapter. Hand the answer to `recycle` once it is written out.
    */
   async draw(chapterId: number, count: number): Promise<Buffer | undefined> {
-    if (!this.#fresh()) await this.#recheck();
+    const seen = this.#stamp.recent() ?? (await this.#stamp.read());
+    // Versions only grow; a request that read an older one may still use newer content.
+    if (seen > this.#version) {
+      this.#version = seen;
+      this.#chapters.clear();
+      this.#loading.clear();
+    }
     const version = this.#version;
     let chapter = this.#chapters.get(chapterId);
-    if (chapter) {
-      this.#chapters.delete(chapterId);
-      this.#chapters.set(chapterId, chapter);
-    } else {
+    if (!chapter) {
       const loaded = await (this.#loading.get(chapterId) ?? this.#startLoad(chapterId, version));
       if (!loaded) {
         const found = await findChapter(this.db, chapterId);
@@ -213,12 +157,6 @@ export class ChapterCache {
     // Content read under a version that has since changed is used once, not kept.
     if (version !== this.#version) return chapter;
     this.#chapters.set(chapterId, chapter);
-    this.#held += chapter.questionCount;
-    for (const [id, old] of this.#chapters) {
-      if (this.#held <= this.maxQuestions) break;
-      this.#chapters.delete(id);
-      this.#held -= old.questionCount;
-    }
     return chapter;
   }
 }

@@ -61,6 +61,19 @@ export async function saveResult(db: Db, r: NewResult): Promise<number | undefin
   });
 }
 
+/** Stores a result; for a repeated idempotency key, answers the id stored under it first. */
+export async function saveResultOnce(db: Db, r: NewResult): Promise<number> {
+  const id = await saveResult(db, r);
+  if (id !== undefined) return id;
+  const stored = await db
+    .selectFrom('results')
+    .select('id')
+    .where('user_id', '=', r.userId)
+    .where('idempotency_key', '=', r.idempotencyKey ?? '')
+    .executeTakeFirstOrThrow();
+  return stored.id;
+}
+
 async function questionsOf(db: Db, userId: number, kind: 'sw' | 'flp') {
   const rows = await db
     .selectFrom('result_questions')

@@ -1,11 +1,11 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TInteger, type TProperties } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentUser, requireUser } from '../auth';
 import type { Db } from '../db';
 import { boundTime, grade, type Marks } from '../domain/grading';
 import { ApiError } from '../errors';
 import { answerKeys, findPaper } from '../repo/bank';
-import { listPapers, listSubjectWise, reviewQuestion, saveResult } from '../repo/results';
+import { listPapers, listSubjectWise, reviewQuestion, saveResultOnce } from '../repo/results';
 import { MAX_PAPER_SIZE, MAX_TEST_SIZE } from '../limits';
 import { Id, PathId, answers } from './schemas';
 
@@ -25,6 +25,50 @@ const Saved = Type.Object({
 });
 
 const QuestionStatus = Type.Object({ question_id: Type.Integer(), status: Type.Integer() });
+
+/** Counts named by kind, as the app reads them: swtrue, flpfalse, ... */
+function countsOf<K extends 'sw' | 'flp'>(kind: K) {
+  return {
+    [`${kind}true`]: Type.Integer(),
+    [`${kind}false`]: Type.Integer(),
+    [`${kind}skipped`]: Type.Integer(),
+  } as Record<`${K}${'true' | 'false' | 'skipped'}`, TInteger>;
+}
+
+/**
+ * The list of a user's results of one kind. A paper's entries add their
+ * category and marks; key order is part of the answer, so those go where the
+ * app has always found them.
+ */
+function historyOf<K extends 'sw' | 'flp', C extends TProperties, M extends TProperties>(
+  kind: K,
+  category: C,
+  marks: M,
+) {
+  return Type.Object({
+    success: Type.Literal(true),
+    results: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        ...category,
+        ...countsOf(kind),
+        total_time: Type.Integer(),
+        time_taken: Type.Integer(),
+        ...marks,
+        created_at: Type.String(),
+        questions: Type.Array(QuestionStatus),
+      }),
+    ),
+  });
+}
+
+const SubjectWiseHistory = historyOf('sw', {}, {});
+
+const PaperHistory = historyOf(
+  'flp',
+  { sub_cat_id: Type.Integer(), sub_cat: Type.String() },
+  { total_marks: Type.Integer(), obtained: Type.Integer() },
+);
 
 // Counts and marks the app sends are accepted but never used: the service grades.
 const SubjectWiseBody = Type.Object({
@@ -63,7 +107,7 @@ async function submit(s: Submission) {
   );
   const grading = grade(s.answers, keys, s.marks);
   if (!grading.ok) throw new ApiError(422, grading.message);
-  const id = await saveResult(s.db, {
+  const id = await saveResultOnce(s.db, {
     userId: s.userId,
     kind: s.kind,
     categoryId: s.categoryId,
@@ -73,17 +117,7 @@ async function submit(s: Submission) {
     timeTaken: boundTime(s.timeTaken, s.limitSeconds),
     idempotencyKey: s.key ?? null,
   });
-  const stored =
-    id ??
-    (
-      await s.db
-        .selectFrom('results')
-        .select('id')
-        .where('user_id', '=', s.userId)
-        .where('idempotency_key', '=', s.key ?? '')
-        .executeTakeFirstOrThrow()
-    ).id;
-  return { success: true as const, message: 'Result saved', id: stored };
+  return { success: true as const, message: 'Result saved', id };
 }
 
 export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -139,65 +173,17 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/results/sw',
-    {
-      schema: {
-        response: answers(
-          Type.Object({
-            success: Type.Literal(true),
-            results: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                swtrue: Type.Integer(),
-                swfalse: Type.Integer(),
-                swskipped: Type.Integer(),
-                total_time: Type.Integer(),
-                time_taken: Type.Integer(),
-                created_at: Type.String(),
-                questions: Type.Array(QuestionStatus),
-              }),
-            ),
-          }),
-        ),
-      },
-    },
+    { schema: { response: answers(SubjectWiseHistory) } },
     async (request) => ({
       success: true as const,
       results: await listSubjectWise(db, currentUser(request).id),
     }),
   );
 
-  app.get(
-    '/results/flp',
-    {
-      schema: {
-        response: answers(
-          Type.Object({
-            success: Type.Literal(true),
-            results: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                sub_cat_id: Type.Integer(),
-                sub_cat: Type.String(),
-                flptrue: Type.Integer(),
-                flpfalse: Type.Integer(),
-                flpskipped: Type.Integer(),
-                total_time: Type.Integer(),
-                time_taken: Type.Integer(),
-                total_marks: Type.Integer(),
-                obtained: Type.Integer(),
-                created_at: Type.String(),
-                questions: Type.Array(QuestionStatus),
-              }),
-            ),
-          }),
-        ),
-      },
-    },
-    async (request) => ({
-      success: true as const,
-      results: await listPapers(db, currentUser(request).id),
-    }),
-  );
+  app.get('/results/flp', { schema: { response: answers(PaperHistory) } }, async (request) => ({
+    success: true as const,
+    results: await listPapers(db, currentUser(request).id),
+  }));
 
   app.get(
     '/results/question/:id',

@@ -1,0 +1,74 @@
+import { CompiledQuery, type Transaction } from 'kysely';
+import { readNow, type Db } from '../db';
+import type { Database } from '../db/schema';
+
+const READ_VERSION = CompiledQuery.raw('select version from bank_version where id = 1');
+
+/** Call in the transaction of every change to the bank, so caches elsewhere notice it. */
+export async function bumpBankVersion(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable('bank_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+/** Changes made by this process, which its caches notice without waiting. */
+let localChanges = 0;
+
+/** Runs a change of the bank in one transaction that also moves its version stamp. */
+export async function changeBank<T>(
+  db: Db,
+  change: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await bumpBankVersion(trx);
+      return change(trx);
+    });
+  } finally {
+    // Once committed (or not): a read of the stamp from now on sees the outcome.
+    localChanges++;
+  }
+}
+
+export async function readBankVersion(db: Db): Promise<number> {
+  const rows =
+    readNow<{ version: number }>(db, READ_VERSION.sql, []) ??
+    (await db.executeQuery<{ version: number }>(READ_VERSION)).rows;
+  return Number(rows[0]?.version ?? 0);
+}
+
+/**
+ * The bank's version stamp (one indexed row) as one reader saw it. It is read
+ * again once the last read is `recheckMs` old, and at once after a change by
+ * this process, so an import by another process is seen within `recheckMs`.
+ */
+export class BankStamp {
+  #version = -1;
+  /** performance.now() of the last read. */
+  #checkedAt = -Infinity;
+  #seenLocalChanges = -1;
+
+  constructor(
+    private readonly db: Db,
+    private readonly recheckMs = 0,
+  ) {}
+
+  /** The newest version seen, while the last read is recent enough to go by. */
+  recent(): number | undefined {
+    if (this.#seenLocalChanges !== localChanges) return undefined;
+    return performance.now() - this.#checkedAt < this.recheckMs ? this.#version : undefined;
+  }
+
+  /** Reads the stamp; answers the newest version seen, as one read may overtake another. */
+  async read(): Promise<number> {
+    const now = performance.now();
+    const changes = localChanges;
+    const version = await readBankVersion(this.db);
+    this.#checkedAt = now;
+    this.#seenLocalChanges = changes;
+    if (version > this.#version) this.#version = version;
+    return this.#version;
+  }
+}

@@ -1,0 +1,304 @@
+import type { Trx } from '../db';
+import type { PaperTable } from '../db/schema';
+
+// Writes of an import and of `paper set`. Each runs inside the caller's
+// `changeBank` transaction, so that a refused input leaves nothing behind.
+
+export interface CategoryRow {
+  parent: string;
+  name: string;
+  status: number;
+  /** In the order the category lists them. */
+  subjects: string[];
+}
+
+export type PaperRow = Omit<PaperTable, 'category_id'> & {
+  /** Questions asked per subject name. */
+  blueprint: Record<string, number>;
+};
+
+export interface NewQuestion {
+  text: string;
+  explanation: string;
+  options: string[];
+  /** Index of the correct option. */
+  correct: number;
+}
+
+async function idByName(
+  trx: Trx,
+  table: 'parent_categories' | 'subjects',
+  name: string,
+): Promise<number> {
+  const found = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (found) return found.id;
+  const row = await trx
+    .insertInto(table)
+    .values({ name })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function categoryIdByName(trx: Trx, name: string): Promise<number | undefined> {
+  const found = await trx
+    .selectFrom('categories')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return found?.id;
+}
+
+/** Adds or updates a category; its subjects are replaced by the given list. Answers its id. */
+export async function saveCategory(trx: Trx, c: CategoryRow): Promise<number> {
+  const parentId = await idByName(trx, 'parent_categories', c.parent);
+  let id = await categoryIdByName(trx, c.name);
+  if (id !== undefined) {
+    await trx
+      .updateTable('categories')
+      .set({ parent_id: parentId, status: c.status })
+      .where('id', '=', id)
+      .execute();
+  } else {
+    const last = await trx
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .executeTakeFirst();
+    const row = await trx
+      .insertInto('categories')
+      .values({
+        parent_id: parentId,
+        name: c.name,
+        status: c.status,
+        position: Number(last?.p ?? 0) + 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    id = row.id;
+  }
+  await trx.deleteFrom('category_subjects').where('category_id', '=', id).execute();
+  for (const [position, subject] of c.subjects.entries()) {
+    const subjectId = await idByName(trx, 'subjects', subject);
+    await trx
+      .insertInto('category_subjects')
+      .values({ category_id: id, subject_id: subjectId, position })
+      .execute();
+  }
+  return id;
+}
+
+/** Replaces a category's paper settings and blueprint. */
+export async function writePaper(trx: Trx, categoryId: number, paper: PaperRow): Promise<void> {
+  const { blueprint, ...settings } = paper;
+  await trx.deleteFrom('papers').where('category_id', '=', categoryId).execute();
+  await trx
+    .insertInto('papers')
+    .values({ category_id: categoryId, ...settings })
+    .execute();
+  await trx.deleteFrom('paper_blueprints').where('category_id', '=', categoryId).execute();
+  for (const [subject, count] of Object.entries(blueprint)) {
+    const subjectId = await idByName(trx, 'subjects', subject);
+    await trx
+      .insertInto('paper_blueprints')
+      .values({ category_id: categoryId, subject_id: subjectId, count })
+      .execute();
+  }
+}
+
+export async function subjectIdsByName(trx: Trx): Promise<Map<string, number>> {
+  const subjects = await trx.selectFrom('subjects').select(['id', 'name']).execute();
+  return new Map(subjects.map((s) => [s.name, s.id]));
+}
+
+/** Names of the subjects a category lists. */
+export async function subjectsListed(trx: Trx, categoryId: number): Promise<string[]> {
+  const listed = await trx
+    .selectFrom('category_subjects')
+    .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
+    .select('subjects.name')
+    .where('category_subjects.category_id', '=', categoryId)
+    .execute();
+  return listed.map((s) => s.name);
+}
+
+/**
+ * Lists the subject last under the category unless it is listed already, adding
+ * the subject if it is new (kept in `subjectIds`). False when there is no such category.
+ */
+export async function attachSubject(
+  trx: Trx,
+  category: string,
+  subject: string,
+  subjectIds: Map<string, number>,
+): Promise<boolean> {
+  const categoryId = await categoryIdByName(trx, category);
+  if (categoryId === undefined) return false;
+  if (!subjectIds.has(subject)) subjectIds.set(subject, await idByName(trx, 'subjects', subject));
+  const subjectId = subjectIds.get(subject) as number;
+  const listed = await trx
+    .selectFrom('category_subjects')
+    .select('position')
+    .where('category_id', '=', categoryId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
+  if (!listed) {
+    const last = await trx
+      .selectFrom('category_subjects')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .where('category_id', '=', categoryId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('category_subjects')
+      .values({
+        category_id: categoryId,
+        subject_id: subjectId,
+        position: Number(last?.p ?? -1) + 1,
+      })
+      .execute();
+  }
+  return true;
+}
+
+/** The subject's chapter of that name, added last when it is new. */
+export async function chapterFor(trx: Trx, subjectId: number, name: string) {
+  const found = await trx
+    .selectFrom('chapters')
+    .selectAll()
+    .where('subject_id', '=', subjectId)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (found) return found;
+  const last = await trx
+    .selectFrom('chapters')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
+  return trx
+    .insertInto('chapters')
+    .values({
+      subject_id: subjectId,
+      name,
+      position: Number(last?.p ?? 0) + 1,
+      question_count: 0,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Text and option texts of each question of a chapter. */
+export async function questionTexts(
+  trx: Trx,
+  chapterId: number,
+): Promise<{ text: string; options: string[] }[]> {
+  const rows = await trx
+    .selectFrom('questions')
+    .innerJoin('options', 'options.question_id', 'questions.id')
+    .select(['questions.id', 'questions.text', 'options.text as option'])
+    .where('questions.chapter_id', '=', chapterId)
+    .orderBy('questions.id')
+    .orderBy('options.position')
+    .execute();
+  const byQuestion = new Map<number, { text: string; options: string[] }>();
+  for (const r of rows) {
+    const q = byQuestion.get(r.id) ?? { text: r.text, options: [] };
+    q.options.push(r.option);
+    byQuestion.set(r.id, q);
+  }
+  return [...byQuestion.values()];
+}
+
+/** Appends questions to a chapter with seq continuing its dense 1..n numbering. */
+export async function appendQuestions(
+  trx: Trx,
+  chapter: { id: number; question_count: number },
+  questions: NewQuestion[],
+): Promise<void> {
+  let seq = chapter.question_count;
+  for (let i = 0; i < questions.length; i += 100) {
+    const chunk = questions.slice(i, i + 100);
+    const first = seq + 1;
+    await trx
+      .insertInto('questions')
+      .values(
+        chunk.map((q) => ({
+          chapter_id: chapter.id,
+          seq: ++seq,
+          text: q.text,
+          explanation: q.explanation,
+        })),
+      )
+      .execute();
+    const ids = await trx
+      .selectFrom('questions')
+      .select(['id', 'seq'])
+      .where('chapter_id', '=', chapter.id)
+      .where('seq', '>=', first)
+      .where('seq', '<=', seq)
+      .execute();
+    const idOfSeq = new Map(ids.map((r) => [r.seq, r.id]));
+    await trx
+      .insertInto('options')
+      .values(
+        chunk.flatMap((q, k) =>
+          q.options.map((text, position) => ({
+            question_id: idOfSeq.get(first + k) as number,
+            position,
+            text,
+            correct: position === q.correct ? 1 : 0,
+          })),
+        ),
+      )
+      .execute();
+  }
+  await trx
+    .updateTable('chapters')
+    .set({ question_count: seq })
+    .where('id', '=', chapter.id)
+    .execute();
+}
+
+/** Blueprint parts that ask more questions of a subject than the bank has. */
+export async function blueprintShortfalls(
+  trx: Trx,
+): Promise<{ category: string; subject: string; count: number; have: number }[]> {
+  const short = [];
+  const parts = await trx
+    .selectFrom('paper_blueprints')
+    .innerJoin('categories', 'categories.id', 'paper_blueprints.category_id')
+    .innerJoin('subjects', 'subjects.id', 'paper_blueprints.subject_id')
+    .select([
+      'categories.name as category',
+      'subjects.name as subject',
+      'subjects.id as subject_id',
+      'paper_blueprints.count',
+    ])
+    .execute();
+  for (const part of parts) {
+    const total = await trx
+      .selectFrom('chapters')
+      .select((eb) => eb.fn.sum('question_count').as('n'))
+      .where('subject_id', '=', part.subject_id)
+      .executeTakeFirst();
+    const have = Number(total?.n ?? 0);
+    if (have < part.count) {
+      short.push({ category: part.category, subject: part.subject, count: part.count, have });
+    }
+  }
+  return short;
+}
+
+/** Names of open categories (status 1) that have no paper. */
+export async function openWithoutPaper(trx: Trx): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('categories')
+    .leftJoin('papers', 'papers.category_id', 'categories.id')
+    .select('categories.name')
+    .where('categories.status', '=', 1)
+    .where('papers.category_id', 'is', null)
+    .execute();
+  return rows.map((c) => c.name);
+}
