@@ -11,7 +11,6 @@ import {
   saveSucceeded,
   skip,
   tally,
-  tapBar,
   timeUp,
   type PlayerState,
 } from './core';
@@ -119,8 +118,7 @@ describe('the player core', () => {
     ['finished (the result dialog closed by "back")', saveSucceeded, 'finished'],
   ] as const)('the bar while %s finishes nothing again', (_, after, notice) => {
     const state = after(timeUp(running(2)));
-    for (const index of [0, 1] as const) {
-      const step = tapBar(state, index);
+    for (const step of [skip(state), next(state)]) {
       expect(step.notice).toBe(notice);
       expect(step.state).toBe(state);
     }
@@ -129,8 +127,8 @@ describe('the player core', () => {
 
   it('before the questions arrive "Next" asks for a choice and "Skip" does nothing', () => {
     const state = initialState<Question>();
-    expect(tapBar(state, 1).notice).toBe('selectOption');
-    expect(tapBar(state, 0)).toEqual({ state });
+    expect(next(state).notice).toBe('selectOption');
+    expect(skip(state)).toEqual({ state });
   });
 
   it('an empty list runs nothing; a refused save can be sent again; leaving ends it all', () => {
@@ -139,7 +137,7 @@ describe('the player core', () => {
     expect(resend(refused).phase).toBe('saving');
     const left = leave(running(2));
     expect(left.phase).toBe('left');
-    expect(tapBar(left, 1)).toEqual({ state: left });
+    expect(next(left)).toEqual({ state: left });
     expect(timeUp(left)).toBe(left);
   });
 });

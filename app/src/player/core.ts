@@ -146,11 +146,6 @@ export function skip<Q extends PlayerQuestion>(state: PlayerState<Q>): Step<Q> {
   };
 }
 
-/** The bottom bar: item 0 "Skip Question", item 1 "Next Question". */
-export function tapBar<Q extends PlayerQuestion>(state: PlayerState<Q>, index: 0 | 1): Step<Q> {
-  return index === 0 ? skip(state) : next(state);
-}
-
 /** The time ran out: every question counts by what it holds, the one on screen included. */
 export function timeUp<Q extends PlayerQuestion>(state: PlayerState<Q>): PlayerState<Q> {
   return state.phase === 'running' ? finish(state, state.questions) : state;
