@@ -13,9 +13,9 @@ export default tseslint.config(
       'e2e/playwright-report/**',
     ],
   },
-  // server and e2e: Node, TypeScript
+  // contract, server and e2e: TypeScript
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.mjs'],
+    files: ['contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.mjs'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
   },

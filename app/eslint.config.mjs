@@ -32,13 +32,13 @@ const layers = {
 const order = Object.keys(layers);
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Import paths that reach any module of the layers above `layer`. */
-function above(layer) {
+/** Import paths that reach any module of the layers above `layer`, or of `also`. */
+function above(layer, also) {
   const names = order.slice(0, order.indexOf(layer)).flatMap((name) => layers[name]);
-  return `^(\\.{1,2}/)+(${names.map(escape).join('|')})(/|$)`;
+  return `^(\\.{1,2}/)+(${[...names, ...also].map(escape).join('|')})(/|$)`;
 }
 
-function layerRule(layer, files) {
+function layerRule(layer, files, also = []) {
   return {
     files,
     rules: {
@@ -47,7 +47,7 @@ function layerRule(layer, files) {
         {
           patterns: [
             {
-              regex: above(layer),
+              regex: above(layer, also),
               allowTypeImports: true,
               message: `The ${layer} layer imports only from the layers below it.`,
             },
@@ -60,7 +60,9 @@ function layerRule(layer, files) {
 
 const layerRules = [
   layerRule('screens', ['src/screens/**', 'src/includes/**']),
-  layerRule('views', ['src/components/**', 'src/player/**']),
+  // Components are views: they make no requests and hold no session.
+  layerRule('views', ['src/components/**'], ['api', 'network_utils', 'session']),
+  layerRule('views', ['src/player/**']),
   layerRule('api', ['src/api/**']),
   layerRule('client', ['src/network_utils/**']),
   layerRule('session', ['src/session.ts']),
