@@ -3,15 +3,15 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DialogScreen } from './components/dialog-host';
 import { AppText } from './components/text';
+import { ToastHost } from './components/toast-host';
 import { APP_TITLE } from './config';
 import { checkConnectivity, onConnectivityChange } from './platform/connectivity';
-import { DialogScreen } from './platform/dialog-host';
 import { useAppFonts } from './platform/fonts';
 import { AppNavigationContainer, Stack, push } from './platform/navigation';
 import { getPreferences } from './platform/preferences';
 import { installRootBack } from './platform/root-back';
-import { ToastHost } from './platform/toast';
 import { AboutUs } from './screens/about_us';
 import { TakeTestETR } from './screens/attempt_test';
 import { BugReport } from './screens/bug_report';

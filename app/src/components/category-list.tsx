@@ -3,12 +3,12 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { LoadingOverlay } from '../platform/loading-overlay';
-import { showMessageDialog } from '../platform/message-dialog';
 import { SubCat, Webservice } from '../screens/SubCat';
 import { colors } from '../theme';
 import { AdmissionButton } from './admission-button';
+import { LoadingOverlay } from './loading-overlay';
 import { MenuCard } from './menu-card';
+import { showMessageDialog } from './message-dialog';
 
 export function comingSoonDialog(): void {
   showMessageDialog({

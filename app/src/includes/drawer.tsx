@@ -11,11 +11,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/icon';
+import { showPlainDialog } from '../components/plain-dialog';
 import { AppText } from '../components/text';
 import { config } from '../config';
 import { Network } from '../network_utils/api';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
-import { showPlainDialog } from '../platform/plain-dialog';
 import { getPreferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';

@@ -3,10 +3,10 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { showErrorDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink } from '../components/account-page';
+import { showMessageDialog } from '../components/message-dialog';
 import { AppText } from '../components/text';
 import { FieldError } from '../components/text-field';
 import { Network, type NetworkResult } from '../network_utils/api';
-import { showMessageDialog } from '../platform/message-dialog';
 import { push } from '../platform/navigation';
 import { colors, fonts } from '../theme';
 import { asObject, isValidEmail } from '../validation';

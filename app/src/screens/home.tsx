@@ -4,12 +4,12 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { AdmissionButton } from '../components/admission-button';
 import { AppBar, AppBarButton } from '../components/app-bar';
 import { MenuCard } from '../components/menu-card';
+import { showPlainDialog } from '../components/plain-dialog';
 import { APP_TITLE } from '../config';
 import { SideDrawer } from '../includes/drawer';
 import { Network } from '../network_utils/api';
 import { requestAppClose } from '../platform/app-exit';
 import { replaceTop, useBackGuard, useRouteTarget } from '../platform/navigation';
-import { showPlainDialog } from '../platform/plain-dialog';
 import { colors } from '../theme';
 
 export function MyHomePage() {

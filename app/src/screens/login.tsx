@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { showErrorDialog, showSaveLoginDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
+import { showMessageDialog } from '../components/message-dialog';
 import { AppText } from '../components/text';
 import { TextField } from '../components/text-field';
 import { Network, type NetworkResult } from '../network_utils/api';
-import { showMessageDialog } from '../platform/message-dialog';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
 import { getPreferences } from '../platform/preferences';
 import { colors, fonts } from '../theme';

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppBar, BackArrow } from '../components/app-bar';
+import { LoadingOverlay } from '../components/loading-overlay';
 import { AppText } from '../components/text';
 import { config } from '../config';
 import { Network, type NetworkResult } from '../network_utils/api';
 import { HtmlView } from '../platform/html';
-import { LoadingOverlay } from '../platform/loading-overlay';
 import { useGoBack } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';

@@ -4,8 +4,8 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon } from '../../components/icon';
+import { LoadingOverlay } from '../../components/loading-overlay';
 import { AppText } from '../../components/text';
-import { LoadingOverlay } from '../../platform/loading-overlay';
 import { useGoBack } from '../../platform/navigation';
 import { colors, fonts } from '../../theme';
 import { countText, liningFigures, statusColors, translucentCard } from './colors';

@@ -1,7 +1,7 @@
 // A plain modal dialog: title, text and text buttons in a row, in the given order.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../components/text';
+import { AppText } from './text';
 import { colors, fonts } from '../theme';
 import { openDialog, type DialogHandle } from './dialog-host';
 

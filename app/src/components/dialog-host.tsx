@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import { push, removeDialog, type ScreenProps } from './navigation';
+import { push, removeDialog, type ScreenProps } from '../platform/navigation';
 
 type DialogEntry = {
   dismissOnTouchOutside: boolean;

@@ -2,11 +2,11 @@
 // a title, a text or HTML body, up to two buttons with symbols and an optional close symbol.
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { Icon, type IconName } from '../components/icon';
-import { AppText } from '../components/text';
+import { Icon, type IconName } from './icon';
+import { AppText } from './text';
 import { colors, fonts } from '../theme';
 import { openDialog, type DialogHandle } from './dialog-host';
-import { HtmlView } from './html';
+import { HtmlView } from '../platform/html';
 
 export type DialogKind = 'info' | 'success' | 'error';
 

@@ -1,0 +1,29 @@
+// The look of a notice, and the toast host that shows notices in it.
+import { StyleSheet, View } from 'react-native';
+
+import { ToastLayer } from '../platform/toast';
+import { AppText } from './text';
+
+function Notice({ text }: { text?: string }) {
+  return (
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <AppText style={styles.text}>{text}</AppText>
+    </View>
+  );
+}
+
+/** Mounted once, after the navigation container, so notices stand above every screen. */
+export function ToastHost() {
+  return <ToastLayer view={Notice} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    backgroundColor: 'rgba(40, 40, 40, 0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});
