@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogScreen } from './components/dialog-host';
+import { Logo } from './components/logo';
 import { AppText } from './components/text';
 import { ToastHost } from './components/toast-host';
 import { APP_TITLE } from './config';
@@ -131,12 +132,7 @@ export function CheckAuth() {
 function Splash() {
   return (
     <View style={styles.splash}>
-      <Image
-        source={require('../assets/images/logo1.png')}
-        style={styles.splashLogo}
-        resizeMode="contain"
-        accessible={false}
-      />
+      <Logo style={styles.splashLogo} />
       <AppText variant="title" style={styles.splashTitle}>
         Entry Test Preparation
       </AppText>

@@ -2,9 +2,10 @@
 // page with the small logo and heading, the main button that reads "Proccessing..." while a request
 // runs (and stays enabled), and a tappable line of text.
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, type ImageStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, type ImageStyle } from 'react-native';
 
 import { colors, fonts } from '../theme';
+import { Logo } from './logo';
 import { AppText } from './text';
 
 export function AccountPage({
@@ -18,12 +19,7 @@ export function AccountPage({
 }) {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image
-        source={require('../../assets/images/logo1.png')}
-        style={[styles.logo, logoStyle]}
-        resizeMode="contain"
-        accessible={false}
-      />
+      <Logo style={[styles.logo, logoStyle]} />
       <AppText variant="heading" style={styles.heading} accessibilityRole="header">
         {heading}
       </AppText>

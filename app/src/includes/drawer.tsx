@@ -1,16 +1,9 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/icon';
+import { Logo } from '../components/logo';
 import { showPlainDialog } from '../components/plain-dialog';
 import { AppText } from '../components/text';
 import { config } from '../config';
@@ -143,12 +136,7 @@ export function SideDrawer({ open, onClose }: Props) {
         accessibilityLabel="Navigation menu"
       >
         <View style={styles.header}>
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessible={false}
-          />
+          <Logo variant="crest" style={styles.logo} />
         </View>
         {entries.map((entry) => (
           <Pressable
