@@ -2,9 +2,10 @@
 // page with the small logo and heading, the main button that reads "Proccessing..." while a request
 // runs (and stays enabled), and a tappable line of text.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, type ImageStyle } from 'react-native';
+import { ScrollView, StyleSheet, type ImageStyle } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
+import { Button } from './button';
 import { Logo } from './logo';
 import { AppText } from './text';
 
@@ -41,23 +42,18 @@ export function MainButton({
 }) {
   const text = processing ? 'Proccessing...' : label;
   return (
-    <Pressable
-      style={[styles.mainButton, rounded && styles.rounded]}
+    <Button
+      label={text}
+      size="large"
+      bold
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-    >
-      <AppText style={styles.mainButtonText}>{text}</AppText>
-    </Pressable>
+      style={[styles.mainButton, rounded && styles.rounded]}
+    />
   );
 }
 
 export function TextLink({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text}>
-      <AppText style={styles.link}>{text}</AppText>
-    </Pressable>
-  );
+  return <Button variant="text" label={text} onPress={onPress} style={styles.link} />;
 }
 
 export const accountStyles = StyleSheet.create({
@@ -80,14 +76,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.surface },
   logo: { width: 150, height: 100, alignSelf: 'center', marginBottom: 12 },
   heading: { textAlign: 'center', color: colors.primary, marginBottom: 20 },
-  mainButton: {
-    backgroundColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 12,
-  },
+  mainButton: { marginTop: 12 },
   rounded: { borderRadius: 28 },
-  mainButtonText: { color: colors.onPrimary, fontFamily: fonts.bold, fontSize: 16 },
-  link: { textAlign: 'center', color: colors.primary, marginTop: 24, fontFamily: fonts.semiBold },
+  link: { marginTop: 24 },
 });

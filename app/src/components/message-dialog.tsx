@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
+import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 import { HtmlView } from '../platform/html';
 
@@ -117,15 +118,13 @@ function DialogButtonView({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      style={[styles.button, { backgroundColor: button.color ?? fallbackColor }]}
+    <Button
+      label={button.text}
+      icon={button.icon}
+      color={button.color ?? fallbackColor}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={button.text}
-    >
-      {button.icon ? <Icon name={button.icon} size={20} color={colors.onPrimary} /> : null}
-      <AppText style={styles.buttonText}>{button.text}</AppText>
-    </Pressable>
+      style={styles.button}
+    />
   );
 }
 
@@ -160,14 +159,5 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0, flexShrink: 1 },
   text: { textAlign: 'center', marginBottom: 8 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  button: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderRadius: 6,
-    paddingVertical: 10,
-  },
-  buttonText: { color: colors.onPrimary, fontFamily: fonts.semiBold },
+  button: { flex: 1 },
 });

@@ -1,8 +1,9 @@
 // A plain modal dialog: title, text and text buttons in a row, in the given order.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './text';
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
+import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 
 export type PlainDialogAction = {
@@ -30,18 +31,17 @@ export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
         <AppText style={styles.text}>{options.text}</AppText>
         <View style={styles.actions}>
           {options.actions.map((action) => (
-            <Pressable
+            <Button
               key={action.text}
-              style={styles.action}
-              accessibilityRole="button"
-              accessibilityLabel={action.text}
+              variant="text"
+              bold
+              label={action.text}
               onPress={() => {
                 if (!action.keepOpen) close();
                 action.onPress?.();
               }}
-            >
-              <AppText style={styles.actionText}>{action.text}</AppText>
-            </Pressable>
+              style={styles.action}
+            />
           ))}
         </View>
       </View>
@@ -60,5 +60,4 @@ const styles = StyleSheet.create({
   text: { marginTop: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
   action: { paddingVertical: 8, paddingHorizontal: 12 },
-  actionText: { color: colors.primary, fontFamily: fonts.bold },
 });

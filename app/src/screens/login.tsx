@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { showErrorDialog, showSaveLoginDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
+import { Button } from '../components/button';
 import { showMessageDialog } from '../components/message-dialog';
-import { AppText } from '../components/text';
 import { TextField } from '../components/text-field';
 import { Network, type NetworkResult } from '../network_utils/api';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
 import { getPreferences } from '../platform/preferences';
-import { colors, fonts } from '../theme';
 import { asObject, isValidEmail, removeWhiteSpace } from '../validation';
 
 // What the fields hold until the saved-credential check has run.
@@ -150,14 +149,12 @@ export function Login() {
           autoComplete="password"
           textContentType="password"
         />
-        <Pressable
-          style={styles.forgot}
+        <Button
+          variant="text"
+          label="Forgot Password?"
           onPress={openForgetPassword}
-          accessibilityRole="button"
-          accessibilityLabel="Forgot Password?"
-        >
-          <AppText style={styles.forgotText}>Forgot Password?</AppText>
-        </Pressable>
+          style={styles.forgot}
+        />
         <MainButton label="Login" processing={processing} onPress={onLoginPress} />
       </View>
       <TextLink text="New here? Create new Account" onPress={() => replaceTop('Register')} />
@@ -167,5 +164,4 @@ export function Login() {
 
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', paddingVertical: 6 },
-  forgotText: { color: colors.primary, fontFamily: fonts.semiBold },
 });
