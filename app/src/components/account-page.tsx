@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, type ImageStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, radius, spacing } from '../theme';
 import { Button } from './button';
 import { Logo } from './logo';
 import { AppText } from './text';
@@ -59,10 +59,10 @@ export function TextLink({ text, onPress }: { text: string; onPress: () => void 
 export const accountStyles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -73,10 +73,15 @@ export const accountStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.surface },
-  logo: { width: 150, height: 100, alignSelf: 'center', marginBottom: 12 },
-  heading: { textAlign: 'center', color: colors.primary, marginBottom: 20 },
-  mainButton: { marginTop: 12 },
-  rounded: { borderRadius: 28 },
-  link: { marginTop: 24 },
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    backgroundColor: colors.surface,
+  },
+  logo: { width: 150, height: 100, alignSelf: 'center', marginBottom: spacing.md },
+  heading: { textAlign: 'center', color: colors.primary, marginBottom: spacing.xl },
+  mainButton: { marginTop: spacing.md },
+  rounded: { borderRadius: radius.round },
+  link: { marginTop: spacing.xxl },
 });

@@ -2,7 +2,7 @@
 // (margins, width, a wider corner) through `style`. The label is also the button's name.
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fontSizes, fonts, radius, spacing } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -67,11 +67,11 @@ export function Button({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  bar: { alignItems: 'center', paddingVertical: 8 },
-  filled: { borderRadius: 6, paddingVertical: 10 },
+  bar: { alignItems: 'center', paddingVertical: spacing.sm },
+  filled: { borderRadius: radius.sm, paddingVertical: 10 },
   large: { paddingVertical: 14 },
   outlined: { borderColor: colors.onPrimary, borderWidth: 1 },
   label: { fontFamily: fonts.semiBold, flexShrink: 1, textAlign: 'center' },
-  barLabel: { fontFamily: fonts.semiBold, fontSize: 13 },
+  barLabel: { fontFamily: fonts.semiBold, fontSize: fontSizes.caption },
   bold: { fontFamily: fonts.bold },
 });

@@ -13,7 +13,7 @@ import { showMessageDialog } from './message-dialog';
 export function comingSoonDialog(): void {
   showMessageDialog({
     kind: 'info',
-    headerIcon: { name: 'lock', color: '#000000' },
+    headerIcon: { name: 'lock', color: colors.black },
     title: 'Coming Soon',
     text: 'This test will be avialable soon',
     closeIcon: true,

@@ -4,7 +4,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { push, removeDialog, type ScreenProps } from '../platform/navigation';
 
 type DialogEntry = {
@@ -56,5 +56,5 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { backgroundColor: colors.backdrop },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
 });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
-import { colors } from '../theme';
+import { colors, radius, spacing } from '../theme';
 import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 import { HtmlView } from '../platform/html';
@@ -135,10 +135,10 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: CARD_MAX_WIDTH,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     paddingTop: 44,
-    paddingHorizontal: 20,
-    paddingBottom: 20,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xl,
     marginTop: 40,
     flexShrink: 1,
   },
@@ -155,9 +155,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeIcon: { position: 'absolute', top: 10, right: 10 },
-  title: { textAlign: 'center', marginBottom: 8 },
+  title: { textAlign: 'center', marginBottom: spacing.sm },
   body: { flexGrow: 0, flexShrink: 1 },
-  text: { textAlign: 'center', marginBottom: 8 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  text: { textAlign: 'center', marginBottom: spacing.sm },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
   button: { flex: 1 },
 });

@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './text';
-import { colors } from '../theme';
+import { colors, radius, spacing } from '../theme';
 import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 
@@ -54,10 +54,15 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 400,
     backgroundColor: colors.surface,
-    borderRadius: 8,
-    padding: 24,
+    borderRadius: radius.md,
+    padding: spacing.xxl,
   },
-  text: { marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
-  action: { paddingVertical: 8, paddingHorizontal: 12 },
+  text: { marginTop: spacing.lg },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    marginTop: spacing.xl,
+  },
+  action: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
 });

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ToastLayer } from '../platform/toast';
+import { colors, fontSizes, radius } from '../theme';
 import { AppText } from './text';
 
 function Notice({ text }: { text?: string }) {
@@ -20,10 +21,10 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   toast: {
     maxWidth: '90%',
-    backgroundColor: 'rgba(40, 40, 40, 0.92)',
-    borderRadius: 20,
+    backgroundColor: colors.notice,
+    borderRadius: radius.pill,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { color: colors.onPrimary, fontSize: fontSizes.small, textAlign: 'center' },
 });

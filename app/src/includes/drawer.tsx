@@ -184,6 +184,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 14,
   },
-  pressed: { backgroundColor: '#EEF0F4' },
+  pressed: { backgroundColor: colors.pressed },
   entryText: { fontFamily: fonts.semiBold, fontSize: 15 },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../components/button';
 import { Icon } from '../components/icon';
 import { AppText } from '../components/text';
-import { colors } from '../theme';
+import { colors, radius, spacing } from '../theme';
 
 export const NOT_SAVED_TITLE = 'Your results are not saved yet';
 export const NOT_SAVED_TEXT =
@@ -31,17 +31,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     zIndex: 10,
   },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
     alignItems: 'center',
     maxWidth: 420,
   },
-  title: { textAlign: 'center', marginTop: 8 },
-  text: { textAlign: 'center', marginTop: 8 },
-  button: { paddingHorizontal: 18, marginTop: 16 },
+  title: { textAlign: 'center', marginTop: spacing.sm },
+  text: { textAlign: 'center', marginTop: spacing.sm },
+  button: { paddingHorizontal: 18, marginTop: spacing.lg },
 });

@@ -7,8 +7,8 @@ import { Icon } from '../../components/icon';
 import { LoadingOverlay } from '../../components/loading-overlay';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
-import { colors, fonts } from '../../theme';
-import { countText, liningFigures, statusColors, translucentCard } from './colors';
+import { colors, fonts, liningFigures, statusColors } from '../../theme';
+import { countText } from './count-text';
 import type { Counts, LoadOutcome } from './load-results';
 
 // A load that ends with nothing or in failure leaves the screen loading: the overlay stays.
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: translucentCard,
+    backgroundColor: colors.translucentCard,
     borderRadius: 8,
     padding: 12,
     marginVertical: 5,
