@@ -146,6 +146,7 @@ export function Countdown({ controller, onStart, onChange, onComplete, size = 12
   }, [controller, ringSteps]);
 
   const filled = view.step / ringSteps;
+  const ring = { cx: size / 2, cy: size / 2, r: radius, strokeWidth: STROKE, fill: 'none' };
   return (
     <View
       style={[styles.wrap, { width: size, height: size }]}
@@ -153,21 +154,10 @@ export function Countdown({ controller, onStart, onChange, onComplete, size = 12
       accessibilityLabel={`Time left ${view.text}`}
     >
       <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
+        <Circle {...ring} stroke={colors.track} />
         <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={colors.track}
-          strokeWidth={STROKE}
-          fill="none"
-        />
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
+          {...ring}
           stroke={colors.primary}
-          strokeWidth={STROKE}
-          fill="none"
           strokeDasharray={`${circumference} ${circumference}`}
           strokeDashoffset={circumference * (1 - filled)}
           // From the top, clockwise.
