@@ -1,9 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Logo } from './components/logo';
 import { AppText } from './components/text';
+import { ToastHost } from './components/toast-host';
 import { APP_TITLE } from './config';
 import { checkConnectivity, onConnectivityChange } from './platform/connectivity';
 import { useAppFonts } from './platform/fonts';
@@ -11,7 +13,6 @@ import { AppStack } from './navigation/stack';
 import { routePaths } from './navigation/routes';
 import { AppNavigationContainer, push } from './platform/navigation';
 import { installRootBack } from './platform/root-back';
-import { ToastHost } from './platform/toast';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
 import { hasStoredToken } from './session';
@@ -81,12 +82,7 @@ export function CheckAuth() {
 function Splash() {
   return (
     <View style={styles.splash}>
-      <Image
-        source={require('../assets/images/logo1.png')}
-        style={styles.splashLogo}
-        resizeMode="contain"
-        accessible={false}
-      />
+      <Logo style={styles.splashLogo} />
       <AppText variant="title" style={styles.splashTitle}>
         Entry Test Preparation
       </AppText>

@@ -4,7 +4,7 @@ import { setStoredValues, storedToken } from '../../test/preferences';
 import { setUpScreenTests } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../components/toast-host';
 import { FLPQuestion, FLPWiseR, WebserviceFLP } from './FLPWise';
 import { REQUEST_ERROR } from './question';
 import { SWQuestion, SubjectWiseR, WebserviceSW } from './SubjectWise';

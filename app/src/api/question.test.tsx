@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { setStoredValues, storedToken } from '../../test/preferences';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../components/toast-host';
 import { GetQuestions as GetPaperQuestions, Question as PaperQuestion } from './flp_question';
 import { GetQuestions, Question, REQUEST_ERROR } from './question';
 import { SubCat, Webservice } from './SubCat';

@@ -1,5 +1,5 @@
 // The dialogs that the account screens share.
-import { showMessageDialog } from '../platform/message-dialog';
+import { showMessageDialog } from './message-dialog';
 import { colors } from '../theme';
 
 /** The error dialog: the message and one red "Ok"; a tap outside also closes it. */

@@ -2,9 +2,11 @@
 // page with the small logo and heading, the main button that reads "Proccessing..." while a request
 // runs (and stays enabled), and a tappable line of text.
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, type ImageStyle } from 'react-native';
+import { ScrollView, StyleSheet, type ImageStyle } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, radius, spacing } from '../theme';
+import { Button } from './button';
+import { Logo } from './logo';
 import { AppText } from './text';
 
 export function AccountPage({
@@ -18,12 +20,7 @@ export function AccountPage({
 }) {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image
-        source={require('../../assets/images/logo1.png')}
-        style={[styles.logo, logoStyle]}
-        resizeMode="contain"
-        accessible={false}
-      />
+      <Logo style={[styles.logo, logoStyle]} />
       <AppText variant="heading" style={styles.heading} accessibilityRole="header">
         {heading}
       </AppText>
@@ -45,32 +42,27 @@ export function MainButton({
 }) {
   const text = processing ? 'Proccessing...' : label;
   return (
-    <Pressable
-      style={[styles.mainButton, rounded && styles.rounded]}
+    <Button
+      label={text}
+      size="large"
+      bold
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-    >
-      <AppText style={styles.mainButtonText}>{text}</AppText>
-    </Pressable>
+      style={[styles.mainButton, rounded && styles.rounded]}
+    />
   );
 }
 
 export function TextLink({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text}>
-      <AppText style={styles.link}>{text}</AppText>
-    </Pressable>
-  );
+  return <Button variant="text" label={text} onPress={onPress} style={styles.link} />;
 }
 
 export const accountStyles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -81,17 +73,15 @@ export const accountStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.surface },
-  logo: { width: 150, height: 100, alignSelf: 'center', marginBottom: 12 },
-  heading: { textAlign: 'center', color: colors.primary, marginBottom: 20 },
-  mainButton: {
-    backgroundColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 12,
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    backgroundColor: colors.surface,
   },
-  rounded: { borderRadius: 28 },
-  mainButtonText: { color: colors.onPrimary, fontFamily: fonts.bold, fontSize: 16 },
-  link: { textAlign: 'center', color: colors.primary, marginTop: 24, fontFamily: fonts.semiBold },
+  logo: { width: 150, height: 100, alignSelf: 'center', marginBottom: spacing.md },
+  heading: { textAlign: 'center', color: colors.primary, marginBottom: spacing.xl },
+  mainButton: { marginTop: spacing.md },
+  rounded: { borderRadius: radius.round },
+  link: { marginTop: spacing.xxl },
 });

@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 6,
     borderRadius: 8,
-    backgroundColor: '#F1F2F5',
+    backgroundColor: colors.subtleCard,
   },
   cardLabel: { fontSize: 13, color: colors.muted },
   cardValue: { fontFamily: fonts.bold, fontSize: 18 },

@@ -3,17 +3,16 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SubCat } from '../api/SubCat';
-
-import { LoadingOverlay } from '../platform/loading-overlay';
-import { showMessageDialog } from '../platform/message-dialog';
 import { colors } from '../theme';
 import { AdmissionButton } from './admission-button';
+import { LoadingOverlay } from './loading-overlay';
 import { MenuCard } from './menu-card';
+import { showMessageDialog } from './message-dialog';
 
 export function comingSoonDialog(): void {
   showMessageDialog({
     kind: 'info',
-    headerIcon: { name: 'lock', color: '#000000' },
+    headerIcon: { name: 'lock', color: colors.black },
     title: 'Coming Soon',
     text: 'This test will be avialable soon',
     closeIcon: true,

@@ -1,21 +1,14 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/icon';
+import { Logo } from '../components/logo';
+import { showPlainDialog } from '../components/plain-dialog';
 import { AppText } from '../components/text';
 import { config } from '../config';
 import { logout as endSession } from '../api/accounts';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
-import { showPlainDialog } from '../platform/plain-dialog';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
 import { colors, fonts } from '../theme';
@@ -129,12 +122,7 @@ export function SideDrawer({ open, onClose }: Props) {
         accessibilityLabel="Navigation menu"
       >
         <View style={styles.header}>
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessible={false}
-          />
+          <Logo variant="crest" style={styles.logo} />
         </View>
         {entries.map((entry) => (
           <Pressable
@@ -182,6 +170,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 14,
   },
-  pressed: { backgroundColor: '#EEF0F4' },
+  pressed: { backgroundColor: colors.pressed },
   entryText: { fontFamily: fonts.semiBold, fontSize: 15 },
 });

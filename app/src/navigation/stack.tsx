@@ -1,7 +1,7 @@
 // The screens of the one stack, in the order of the route table.
 import type { ComponentType } from 'react';
 
-import { DialogScreen } from '../platform/dialog-host';
+import { DialogScreen } from '../components/dialog-host';
 import { Stack } from '../platform/navigation';
 import { AboutUs } from '../screens/about_us';
 import { TakeTestETR } from '../screens/attempt_test';

@@ -1,9 +1,6 @@
 // Short notices. They queue, so a second notice never hides the first one unread.
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
-
-import { AppText } from '../components/text';
 
 const VISIBLE_MS = 2500;
 const GAP_MS = 300;
@@ -25,16 +22,10 @@ export function showToast(text: string): void {
   if (timer === undefined) showNext();
 }
 
-const toastConfig: ToastConfig = {
-  notice: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <AppText style={styles.text}>{text1}</AppText>
-    </View>
-  ),
-};
+export type NoticeView = ComponentType<{ text?: string }>;
 
-/** Mounted once, after the navigation container, so notices stand above every screen. */
-export function ToastHost() {
+/** The library's host, drawing each notice with `view`; mounted once, above every screen. */
+export function ToastLayer({ view: View }: { view: NoticeView }) {
   useEffect(
     () => () => {
       // A host that goes away takes its pending notices with it.
@@ -44,16 +35,9 @@ export function ToastHost() {
     },
     [],
   );
-  return <Toast config={toastConfig} />;
+  const config = useMemo<ToastConfig>(
+    () => ({ notice: ({ text1 }) => <View text={text1} /> }),
+    [View],
+  );
+  return <Toast config={config} />;
 }
-
-const styles = StyleSheet.create({
-  toast: {
-    maxWidth: '90%',
-    backgroundColor: 'rgba(40, 40, 40, 0.92)',
-    borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
-});

@@ -4,6 +4,7 @@
 // be read for the log line while nothing inside can run.
 import { useEffect, useEffectEvent, useRef } from 'react';
 
+import { colors } from '../theme';
 import type { WebPageProps } from './web-page';
 
 export type { WebPageProps } from './web-page';
@@ -39,7 +40,7 @@ export function WebPage({ url, title, onPageStarted }: WebPageProps) {
       sandbox="allow-forms allow-same-origin"
       allow="autoplay 'none'"
       onLoad={onLoad}
-      style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: '#FFFFFF' }}
+      style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: colors.surface }}
     />
   );
 }

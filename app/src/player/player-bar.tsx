@@ -1,11 +1,11 @@
 // The bottom bar of a test: item 0 "Skip Question", item 1 "Next Question". Always shown and
 // always tappable; what a tap does is the player's business.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '../components/icon';
-import { AppText } from '../components/text';
-import { colors, fonts } from '../theme';
+import { Button } from '../components/button';
+import type { IconName } from '../components/icon';
+import { colors } from '../theme';
 
 const items: { label: string; icon: IconName }[] = [
   { label: 'Skip Question', icon: 'skip-next' },
@@ -17,16 +17,14 @@ export function PlayerBar({ onTap }: { onTap: (index: 0 | 1) => void }) {
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {items.map((item, index) => (
-        <Pressable
+        <Button
           key={item.label}
-          style={styles.item}
+          variant="bar"
+          label={item.label}
+          icon={item.icon}
           onPress={() => onTap(index as 0 | 1)}
-          accessibilityRole="button"
-          accessibilityLabel={item.label}
-        >
-          <Icon name={item.icon} color={colors.primary} />
-          <AppText style={styles.label}>{item.label}</AppText>
-        </Pressable>
+          style={styles.item}
+        />
       ))}
     </View>
   );
@@ -39,6 +37,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.muted,
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  label: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.primary },
+  item: { flex: 1 },
 });

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../components/app-bar';
+import { LoadingOverlay } from '../components/loading-overlay';
 import { AppText } from '../components/text';
-import { LoadingOverlay } from '../platform/loading-overlay';
 import { colors } from '../theme';
 import { PlayerBar } from './player-bar';
 import { SaveFailedPanel } from './save-failed';

@@ -1,10 +1,11 @@
 // Shown over the question view when the service has not stored a finished test: the
 // answers are still here, and one tap sends them again.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Button } from '../components/button';
 import { Icon } from '../components/icon';
 import { AppText } from '../components/text';
-import { colors, fonts } from '../theme';
+import { colors, radius, spacing } from '../theme';
 
 export const NOT_SAVED_TITLE = 'Your results are not saved yet';
 export const NOT_SAVED_TEXT =
@@ -19,15 +20,7 @@ export function SaveFailedPanel({ onResend }: { onResend: () => void }) {
           {NOT_SAVED_TITLE}
         </AppText>
         <AppText style={styles.text}>{NOT_SAVED_TEXT}</AppText>
-        <Pressable
-          style={styles.button}
-          onPress={onResend}
-          accessibilityRole="button"
-          accessibilityLabel="Send Again"
-        >
-          <Icon name="refresh" size={20} color={colors.onPrimary} />
-          <AppText style={styles.buttonText}>Send Again</AppText>
-        </Pressable>
+        <Button label="Send Again" icon="refresh" onPress={onResend} style={styles.button} />
       </View>
     </View>
   );
@@ -38,27 +31,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     zIndex: 10,
   },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
     alignItems: 'center',
     maxWidth: 420,
   },
-  title: { textAlign: 'center', marginTop: 8 },
-  text: { textAlign: 'center', marginTop: 8 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 10,
-    paddingHorizontal: 18,
-    marginTop: 16,
-  },
-  buttonText: { color: colors.onPrimary, fontFamily: fonts.semiBold },
+  title: { textAlign: 'center', marginTop: spacing.sm },
+  text: { textAlign: 'center', marginTop: spacing.sm },
+  button: { paddingHorizontal: 18, marginTop: spacing.lg },
 });

@@ -3,10 +3,10 @@
 // screen adds its loading, its body, its texts and its result dialog.
 import { useEffect, useRef } from 'react';
 
-import type { DialogHandle } from '../platform/dialog-host';
-import { useCountdownController } from '../platform/countdown';
+import { useCountdownController } from '../components/countdown';
+import type { DialogHandle } from '../components/dialog-host';
+import { showPlainDialog } from '../components/plain-dialog';
 import { replaceTop, useBackGuard } from '../platform/navigation';
-import { showPlainDialog } from '../platform/plain-dialog';
 import { showToast } from '../platform/toast';
 import {
   choose,

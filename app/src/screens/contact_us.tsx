@@ -7,8 +7,6 @@ import { config } from '../config';
 import { useGoBack } from '../platform/navigation';
 import { colors } from '../theme';
 
-const WHATSAPP_GREEN = '#4CAF50';
-
 export function ContactUs() {
   const goBack = useGoBack();
   const { phone, email, addresses } = config.contact;
@@ -24,7 +22,7 @@ export function ContactUs() {
         ))}
       </InfoCard>
       {/* No chat address is defined for the organisation yet: the button does nothing. */}
-      <FloatingButton icon="phone" label="Whatsapp" color={WHATSAPP_GREEN} onPress={() => {}} />
+      <FloatingButton icon="phone" label="Whatsapp" color={colors.whatsApp} onPress={() => {}} />
     </View>
   );
 }

@@ -4,14 +4,14 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MainButton } from '../components/account-page';
+import { Countdown } from '../components/countdown';
+import { showMessageDialog } from '../components/message-dialog';
 import { AppText } from '../components/text';
 import { loadFailed, loaded, type PlayerState, type Tally } from '../player/core';
 import { PlayerFrame, PlayerMessage } from '../player/player-frame';
 import { QuestionView } from '../player/question-view';
 import { useTestPlayer } from '../player/use-test-player';
-import { Countdown } from '../platform/countdown';
 import { HtmlView } from '../platform/html';
-import { showMessageDialog } from '../platform/message-dialog';
 import { push, replaceTop, type ScreenProps } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { colors, fonts } from '../theme';

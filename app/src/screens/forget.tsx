@@ -3,11 +3,11 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { showErrorDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink } from '../components/account-page';
+import { showMessageDialog } from '../components/message-dialog';
 import { AppText } from '../components/text';
 import { FieldError } from '../components/text-field';
 import { forget } from '../api/accounts';
 import { isRefusal } from '../api/outcome';
-import { showMessageDialog } from '../platform/message-dialog';
 import { push } from '../platform/navigation';
 import { colors, fonts } from '../theme';
 import { isValidEmail } from '../validation';

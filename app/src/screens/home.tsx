@@ -1,16 +1,17 @@
 import { useEffect, useReducer, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdmissionButton } from '../components/admission-button';
 import { AppBar, AppBarButton } from '../components/app-bar';
+import { Logo } from '../components/logo';
 import { MenuCard } from '../components/menu-card';
+import { showPlainDialog } from '../components/plain-dialog';
 import { APP_TITLE } from '../config';
 import { SideDrawer } from '../includes/drawer';
 import { checkToken } from '../api/accounts';
 import { log } from '../log';
 import { requestAppClose } from '../platform/app-exit';
 import { replaceTop, useBackGuard, useRouteTarget } from '../platform/navigation';
-import { showPlainDialog } from '../platform/plain-dialog';
 import { colors } from '../theme';
 
 export function MyHomePage() {
@@ -79,12 +80,7 @@ export function MyHomePage() {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.logoCard}>
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessible={false}
-          />
+          <Logo variant="crest" style={styles.logo} />
         </View>
         <MenuCard
           title="Guide for app"

@@ -1,16 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { showErrorDialog, showSaveLoginDialog } from '../components/account-dialogs';
 import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
-import { AppText } from '../components/text';
+import { Button } from '../components/button';
+import { showMessageDialog } from '../components/message-dialog';
 import { TextField } from '../components/text-field';
 import { login } from '../api/accounts';
 import { isRefusal } from '../api/outcome';
-import { showMessageDialog } from '../platform/message-dialog';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
 import { saveCredentials, savedCredentials, storeSignIn } from '../session';
-import { colors, fonts } from '../theme';
 import { isValidEmail, removeWhiteSpace } from '../validation';
 
 // What the fields hold until the saved-credential check has run.
@@ -137,14 +136,12 @@ export function Login() {
           autoComplete="password"
           textContentType="password"
         />
-        <Pressable
-          style={styles.forgot}
+        <Button
+          variant="text"
+          label="Forgot Password?"
           onPress={openForgetPassword}
-          accessibilityRole="button"
-          accessibilityLabel="Forgot Password?"
-        >
-          <AppText style={styles.forgotText}>Forgot Password?</AppText>
-        </Pressable>
+          style={styles.forgot}
+        />
         <MainButton label="Login" processing={processing} onPress={onLoginPress} />
       </View>
       <TextLink text="New here? Create new Account" onPress={() => replaceTop('Register')} />
@@ -154,5 +151,4 @@ export function Login() {
 
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', paddingVertical: 6 },
-  forgotText: { color: colors.primary, fontFamily: fonts.semiBold },
 });

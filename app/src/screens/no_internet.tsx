@@ -1,17 +1,13 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Logo } from '../components/logo';
 import { AppText } from '../components/text';
 import { colors } from '../theme';
 
 export function NoInternet() {
   return (
     <View style={styles.screen}>
-      <Image
-        source={require('../../assets/images/logo1.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessible={false}
-      />
+      <Logo style={styles.logo} />
       <AppText variant="heading" style={styles.title}>
         No Internet Connection
       </AppText>

@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppBar, BackArrow } from '../components/app-bar';
-import { AppText } from '../components/text';
+import { Button } from '../components/button';
+import { LoadingOverlay } from '../components/loading-overlay';
 import { config } from '../config';
 import { fetchNotice } from '../api/notice';
 import { HtmlView } from '../platform/html';
-import { LoadingOverlay } from '../platform/loading-overlay';
 import { useGoBack } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
 
 const EMPTY_NOTICE = '<span></span>';
 const PAGE_PADDING = 12;
@@ -63,14 +63,13 @@ export function VeltoPoster() {
           <View style={styles.card}>
             <HtmlView html={notice} width={noticeWidth} />
           </View>
-          <Pressable
-            style={styles.button}
+          <Button
+            label="Register at Velto Admissions"
+            size="large"
+            outlined
             onPress={() => void _launchAdmissionURL()}
-            accessibilityRole="button"
-            accessibilityLabel="Register at Velto Admissions"
-          >
-            <AppText style={styles.buttonText}>Register at Velto Admissions</AppText>
-          </Pressable>
+            style={styles.button}
+          />
         </ScrollView>
         <LoadingOverlay visible={state.phase === 'loading'} opacity={0.75} />
       </View>
@@ -83,14 +82,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: PAGE_PADDING, paddingBottom: 32 },
   card: { backgroundColor: colors.surface, borderRadius: 10, padding: CARD_PADDING, elevation: 2 },
-  button: {
-    backgroundColor: colors.primary,
-    borderColor: colors.onPrimary,
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 16,
-  },
-  buttonText: { color: colors.onPrimary, fontSize: 16, fontFamily: fonts.semiBold },
+  button: { marginTop: 16 },
 });

@@ -3,12 +3,12 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import { Countdown } from '../components/countdown';
+import { showMessageDialog } from '../components/message-dialog';
 import { loadFailed, loaded, type PlayerState } from '../player/core';
 import { PlayerFrame, PlayerMessage } from '../player/player-frame';
 import { QuestionView } from '../player/question-view';
 import { useTestPlayer } from '../player/use-test-player';
-import { Countdown } from '../platform/countdown';
-import { showMessageDialog } from '../platform/message-dialog';
 import { replaceTop, type ScreenProps } from '../platform/navigation';
 import { colors } from '../theme';
 import { GetQuestions, Question, answerEntry } from '../api/question';

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppText } from '../../components/text';
-import { colors, fonts } from '../../theme';
-import { liningFigures, statusColors } from './colors';
+import { colors, fonts, liningFigures, statusColors } from '../../theme';
+
 import type { QuestionEntry } from '../../api/results';
 
 const MAX_CELL_WIDTH = 100;

@@ -5,9 +5,9 @@ import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, liningFigures, statusColors } from '../../theme';
 import { AnalysisGrid } from './analysis-grid';
-import { countText, detailBackground, liningFigures, statusColors } from './colors';
+import { countText } from './count-text';
 import type { Counts, QuestionEntry } from '../../api/results';
 
 type Props = {
@@ -77,7 +77,7 @@ function LegendCard({ color, word }: { color: string; word: string }) {
 const card = { backgroundColor: colors.surface, borderRadius: 8, elevation: 2 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: detailBackground },
+  screen: { flex: 1, backgroundColor: colors.detailBackground },
   content: { padding: 12, paddingBottom: 32 },
   heading: { textAlign: 'center', color: colors.primary, marginVertical: 10 },
   gap: { marginTop: 36 },

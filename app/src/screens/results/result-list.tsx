@@ -4,11 +4,11 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon } from '../../components/icon';
+import { LoadingOverlay } from '../../components/loading-overlay';
 import { AppText } from '../../components/text';
-import { LoadingOverlay } from '../../platform/loading-overlay';
 import { useGoBack } from '../../platform/navigation';
-import { colors, fonts } from '../../theme';
-import { countText, liningFigures, statusColors, translucentCard } from './colors';
+import { colors, fonts, liningFigures, statusColors } from '../../theme';
+import { countText } from './count-text';
 import type { Counts, LoadOutcome } from '../../api/results';
 
 // A load that ends with nothing or in failure leaves the screen loading: the overlay stays.
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: translucentCard,
+    backgroundColor: colors.translucentCard,
     borderRadius: 8,
     padding: 12,
     marginVertical: 5,

@@ -4,8 +4,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
-import { push, removeDialog, type ScreenProps } from './navigation';
+import { colors, spacing } from '../theme';
+import { push, removeDialog, type ScreenProps } from '../platform/navigation';
 
 type DialogEntry = {
   dismissOnTouchOutside: boolean;
@@ -56,5 +56,5 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { backgroundColor: colors.backdrop },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
 });

@@ -2,11 +2,12 @@
 // a title, a text or HTML body, up to two buttons with symbols and an optional close symbol.
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { Icon, type IconName } from '../components/icon';
-import { AppText } from '../components/text';
-import { colors, fonts } from '../theme';
+import { Icon, type IconName } from './icon';
+import { AppText } from './text';
+import { colors, radius, spacing } from '../theme';
+import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
-import { HtmlView } from './html';
+import { HtmlView } from '../platform/html';
 
 export type DialogKind = 'info' | 'success' | 'error';
 
@@ -117,15 +118,13 @@ function DialogButtonView({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      style={[styles.button, { backgroundColor: button.color ?? fallbackColor }]}
+    <Button
+      label={button.text}
+      icon={button.icon}
+      color={button.color ?? fallbackColor}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={button.text}
-    >
-      {button.icon ? <Icon name={button.icon} size={20} color={colors.onPrimary} /> : null}
-      <AppText style={styles.buttonText}>{button.text}</AppText>
-    </Pressable>
+      style={styles.button}
+    />
   );
 }
 
@@ -136,10 +135,10 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: CARD_MAX_WIDTH,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     paddingTop: 44,
-    paddingHorizontal: 20,
-    paddingBottom: 20,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xl,
     marginTop: 40,
     flexShrink: 1,
   },
@@ -156,18 +155,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeIcon: { position: 'absolute', top: 10, right: 10 },
-  title: { textAlign: 'center', marginBottom: 8 },
+  title: { textAlign: 'center', marginBottom: spacing.sm },
   body: { flexGrow: 0, flexShrink: 1 },
-  text: { textAlign: 'center', marginBottom: 8 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  button: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderRadius: 6,
-    paddingVertical: 10,
-  },
-  buttonText: { color: colors.onPrimary, fontFamily: fonts.semiBold },
+  text: { textAlign: 'center', marginBottom: spacing.sm },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
+  button: { flex: 1 },
 });

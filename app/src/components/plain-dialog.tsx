@@ -1,8 +1,9 @@
 // A plain modal dialog: title, text and text buttons in a row, in the given order.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../components/text';
-import { colors, fonts } from '../theme';
+import { AppText } from './text';
+import { colors, radius, spacing } from '../theme';
+import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 
 export type PlainDialogAction = {
@@ -30,18 +31,17 @@ export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
         <AppText style={styles.text}>{options.text}</AppText>
         <View style={styles.actions}>
           {options.actions.map((action) => (
-            <Pressable
+            <Button
               key={action.text}
-              style={styles.action}
-              accessibilityRole="button"
-              accessibilityLabel={action.text}
+              variant="text"
+              bold
+              label={action.text}
               onPress={() => {
                 if (!action.keepOpen) close();
                 action.onPress?.();
               }}
-            >
-              <AppText style={styles.actionText}>{action.text}</AppText>
-            </Pressable>
+              style={styles.action}
+            />
           ))}
         </View>
       </View>
@@ -54,11 +54,15 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 400,
     backgroundColor: colors.surface,
-    borderRadius: 8,
-    padding: 24,
+    borderRadius: radius.md,
+    padding: spacing.xxl,
   },
-  text: { marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
-  action: { paddingVertical: 8, paddingHorizontal: 12 },
-  actionText: { color: colors.primary, fontFamily: fonts.bold },
+  text: { marginTop: spacing.lg },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    marginTop: spacing.xl,
+  },
+  action: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
 });

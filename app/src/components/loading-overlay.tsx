@@ -1,13 +1,13 @@
 // The modal loading overlay: a spinning indicator on a layer that blocks what lies beneath.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, shade } from '../theme';
 
 export function LoadingOverlay({ visible, opacity = 0.5 }: { visible: boolean; opacity?: number }) {
   if (!visible) return null;
   return (
     <View
-      style={[StyleSheet.absoluteFill, styles.layer, { backgroundColor: `rgba(0,0,0,${opacity})` }]}
+      style={[StyleSheet.absoluteFill, styles.layer, { backgroundColor: shade(opacity) }]}
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { colors, fonts } from '../theme';
+import { colors, fontSizes, fonts } from '../theme';
 
 const now = () => performance.now();
 
@@ -74,7 +74,6 @@ type Props = {
 };
 
 const STROKE = 8;
-const TRACK = '#E3E5EA';
 
 /** "m:ss" of the time left, whole seconds rounded up so the start shows the full time. */
 export function formatRemaining(remainingMs: number): string {
@@ -147,6 +146,7 @@ export function Countdown({ controller, onStart, onChange, onComplete, size = 12
   }, [controller, ringSteps]);
 
   const filled = view.step / ringSteps;
+  const ring = { cx: size / 2, cy: size / 2, r: radius, strokeWidth: STROKE, fill: 'none' };
   return (
     <View
       style={[styles.wrap, { width: size, height: size }]}
@@ -154,21 +154,10 @@ export function Countdown({ controller, onStart, onChange, onComplete, size = 12
       accessibilityLabel={`Time left ${view.text}`}
     >
       <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
+        <Circle {...ring} stroke={colors.track} />
         <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={TRACK}
-          strokeWidth={STROKE}
-          fill="none"
-        />
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
+          {...ring}
           stroke={colors.primary}
-          strokeWidth={STROKE}
-          fill="none"
           strokeDasharray={`${circumference} ${circumference}`}
           strokeDashoffset={circumference * (1 - filled)}
           // From the top, clockwise.
@@ -182,5 +171,5 @@ export function Countdown({ controller, onStart, onChange, onComplete, size = 12
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-  text: { fontFamily: fonts.semiBold, fontSize: 20, color: '#000000' },
+  text: { fontFamily: fonts.semiBold, fontSize: fontSizes.timer, color: colors.black },
 });

@@ -1,0 +1,77 @@
+// The application's labelled buttons. The variant gives the look; callers only place the button
+// (margins, width, a wider corner) through `style`. The label is also the button's name.
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fontSizes, fonts, radius, spacing } from '../theme';
+import { Icon, type IconName } from './icon';
+import { AppText } from './text';
+
+type Props = {
+  label: string;
+  onPress?: () => void;
+  /** filled: a light label on a colour; text: a coloured label alone; bar: a symbol over a small label. */
+  variant?: 'filled' | 'text' | 'bar';
+  /** The background of a filled button, the label's colour otherwise. */
+  color?: string;
+  icon?: IconName;
+  /** A filled button's height: large for the one main action of a page. */
+  size?: 'regular' | 'large';
+  bold?: boolean;
+  /** A light border, for a filled button on a background of its own colour. */
+  outlined?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Button({
+  label,
+  onPress,
+  variant = 'filled',
+  color,
+  icon,
+  size = 'regular',
+  bold = false,
+  outlined = false,
+  style,
+}: Props) {
+  const filled = variant === 'filled';
+  const foreground = filled ? colors.onPrimary : (color ?? colors.primary);
+  return (
+    <Pressable
+      style={[
+        variant === 'bar' ? styles.bar : styles.row,
+        filled && [
+          styles.filled,
+          size === 'large' && styles.large,
+          { backgroundColor: color ?? colors.primary },
+          outlined && styles.outlined,
+        ],
+        style,
+      ]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      {icon ? <Icon name={icon} size={filled ? 20 : 24} color={foreground} /> : null}
+      <AppText
+        style={[
+          variant === 'bar' ? styles.barLabel : styles.label,
+          { color: foreground },
+          bold && styles.bold,
+        ]}
+      >
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  bar: { alignItems: 'center', paddingVertical: spacing.sm },
+  filled: { borderRadius: radius.sm, paddingVertical: 10 },
+  large: { paddingVertical: 14 },
+  outlined: { borderColor: colors.onPrimary, borderWidth: 1 },
+  label: { fontFamily: fonts.semiBold, flexShrink: 1, textAlign: 'center' },
+  barLabel: { fontFamily: fonts.semiBold, fontSize: fontSizes.caption },
+  bold: { fontFamily: fonts.bold },
+});
