@@ -21,7 +21,7 @@ const platformLibraries = [
 
 // Each layer, by folder, and what lies above it.
 const layers = {
-  top: ['main', 'navigation/stack'],
+  top: ['main', 'navigation'],
   screens: ['screens', 'includes'],
   views: ['components', 'player'],
   api: ['api'],
