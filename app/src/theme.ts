@@ -51,6 +51,3 @@ export const fontSizes = { caption: 13, small: 14, body: 16, title: 18, timer: 2
 
 // Raleway's default figures are old-style; counts and numbers read better lined up.
 export const liningFigures = { fontVariant: ['lining-nums' as const] };
-
-/** Locale of the application: English as used in the United States, the only one. */
-export const locale = 'en-US';

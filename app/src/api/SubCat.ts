@@ -37,7 +37,7 @@ export class SubCat {
 }
 
 /** Any status but 200 is a refusal; "success" is not looked at. */
-export async function fetchSubCats(resource: Resource): Promise<Outcome<SubCat[]>> {
+async function fetchSubCats(resource: Resource): Promise<Outcome<SubCat[]>> {
   const answer = await send((network) => network.getData('sub_categories'));
   if (!answer.ok) return answer;
   const { status } = answer;

@@ -4,7 +4,7 @@ import type { ArrayField, Field, Fields, ObjectField, Wire } from '@velto/contra
 
 import { asObject } from '../validation';
 
-export class DecodeError extends Error {}
+class DecodeError extends Error {}
 
 type Json = Record<string, unknown>;
 

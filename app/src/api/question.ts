@@ -61,7 +61,7 @@ export class Question extends AnswerableQuestion {
 export const REQUEST_ERROR = 'Request error, please report to app administrator';
 
 /** A question list (both kinds of test use it), in the service's order. */
-export async function fetchQuestionList<T>(
+async function fetchQuestionList<T>(
   path: string,
   parse: (list: unknown[]) => T,
 ): Promise<Outcome<T>> {

@@ -17,7 +17,7 @@ export type LoadOutcome<T> =
  * Unlike the category list, "success" is checked first and the status only once "results"
  * has been read: a 401 whose body says success is refused too.
  */
-export async function fetchResults<T>(
+async function fetchResults<T>(
   path: string,
   parse: (list: unknown[]) => T[],
 ): Promise<Outcome<T[]>> {

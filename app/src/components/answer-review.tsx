@@ -21,7 +21,7 @@ export type ReviewedQuestion = {
 export type OptionMark = 'chosenCorrect' | 'chosenWrong' | 'correct' | 'none';
 
 /** Nothing is marked on a question never attempted; a skipped one shows its right option. */
-export function optionMark(question: ReviewedQuestion, option: ReviewedOption): OptionMark {
+function optionMark(question: ReviewedQuestion, option: ReviewedOption): OptionMark {
   if (question.selected === null) return 'none';
   const chosen = option.optionId !== undefined && option.optionId === question.selected;
   const correct = option.correct === 1;

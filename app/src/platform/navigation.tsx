@@ -121,7 +121,7 @@ export function removeDialog(id: string): void {
 }
 
 /** Whether a screen is registered yet, for controls that lead to it. */
-export function useIsRegistered(name: RouteName): boolean {
+function useIsRegistered(name: RouteName): boolean {
   return useNavigationState((state) => state.routeNames.includes(name));
 }
 

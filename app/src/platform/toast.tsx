@@ -22,7 +22,7 @@ export function showToast(text: string): void {
   if (timer === undefined) showNext();
 }
 
-export type NoticeView = ComponentType<{ text?: string }>;
+type NoticeView = ComponentType<{ text?: string }>;
 
 /** The library's host, drawing each notice with `view`; mounted once, above every screen. */
 export function ToastLayer({ view: View }: { view: NoticeView }) {

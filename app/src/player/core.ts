@@ -5,8 +5,8 @@
 export type Selected = number | null;
 
 /** `selected` of a skipped question; `selectedOption` while nothing is chosen on screen. */
-export const SKIPPED = -1;
-export const NO_CHOICE = -1;
+const SKIPPED = -1;
+const NO_CHOICE = -1;
 
 export interface PlayerOption {
   readonly optionId: number | undefined;
@@ -175,7 +175,7 @@ export function leave<Q extends PlayerQuestion>(state: PlayerState<Q>): PlayerSt
  * The option id that counts as right: the last option marked 1. A question without one
  * has none, so no answer can match it by accident.
  */
-export function correctOptionId(question: PlayerQuestion): number | undefined {
+function correctOptionId(question: PlayerQuestion): number | undefined {
   let id: number | undefined;
   for (const option of question.options ?? []) {
     if (option?.correct === 1 && option.optionId !== undefined) id = option.optionId;

@@ -7,8 +7,8 @@ import { Icon } from '../components/icon';
 import { AppText } from '../components/text';
 import { colors, radius, spacing } from '../theme';
 
-export const NOT_SAVED_TITLE = 'Your results are not saved yet';
-export const NOT_SAVED_TEXT =
+const NOT_SAVED_TITLE = 'Your results are not saved yet';
+const NOT_SAVED_TEXT =
   'Your answers are kept on this screen. Check your connection, then send them again.';
 
 export function SaveFailedPanel({ onResend }: { onResend: () => void }) {

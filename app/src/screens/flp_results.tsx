@@ -34,7 +34,7 @@ export function FLPResultDetail({ route }: ScreenProps<'FLPResultDetail'>) {
 }
 
 /** An answer is usable when it has a "subject"; "success" is not read. */
-export const paperRule: ReviewRule = (body) =>
+const paperRule: ReviewRule = (body) =>
   body.subject === undefined || body.subject === null ? 'failed' : 'show';
 
 export function SWResultDetailQuestion({ questionId }: { questionId: number }) {

@@ -16,7 +16,7 @@ import { log } from '../log';
 
 const SECONDS_PER_QUESTION = 60;
 
-export const LOAD_FAILED_TEXT = 'The questions could not be loaded. Go back and try again.';
+const LOAD_FAILED_TEXT = 'The questions could not be loaded. Go back and try again.';
 export const NO_QUESTIONS_TEXT =
   'This chapter has no questions yet. Go back and choose another chapter.';
 

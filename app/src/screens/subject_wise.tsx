@@ -50,7 +50,7 @@ export function SubCategories() {
   return <CategoryList list={list} onOpen={(subCat) => push('DetailScreen', { subCat })} />;
 }
 
-export const SIZES = ['5', '10', '15', '20', '25', '30', '35', '40'];
+const SIZES = ['5', '10', '15', '20', '25', '30', '35', '40'];
 const sizeItems = SIZES.map((size) => ({ label: size, value: size }));
 
 /** The drop-down's items, or nothing when the answer is unusable. */

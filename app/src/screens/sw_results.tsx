@@ -32,7 +32,7 @@ export function SWResultDetail({ route }: ScreenProps<'SWResultDetail'>) {
 }
 
 /** An answer is usable when its "success" is true; false earns the toast. */
-export const subjectWiseRule: ReviewRule = (body) => {
+const subjectWiseRule: ReviewRule = (body) => {
   if (typeof body.success !== 'boolean') return 'ignore';
   return body.success ? 'show' : 'failed';
 };

@@ -21,7 +21,7 @@ const cellLooks: Record<number, { color: string; status: string }> = {
 // Any other status, or none: the time ran out on this question.
 const timeUp = { color: statusColors.timeUp, status: 'Time-up' };
 
-export function cellLook(status: number | undefined) {
+function cellLook(status: number | undefined) {
   return (status !== undefined && cellLooks[status]) || timeUp;
 }
 

@@ -19,7 +19,7 @@ type Props = {
 };
 
 /** The sum of the counts as the service sent them, not the number of entries. */
-export function totalOf({ trueCount, falseCount, skippedCount }: Counts): number | undefined {
+function totalOf({ trueCount, falseCount, skippedCount }: Counts): number | undefined {
   if (trueCount === undefined || falseCount === undefined || skippedCount === undefined) {
     return undefined;
   }
