@@ -1,4 +1,17 @@
-export * from './fields';
+// Named one by one: Node's CommonJS interop, which the service runs this package through, does
+// not see what an `export *` passes on.
+export { array, integer, literal, nullable, object, string } from './fields';
+export type {
+  ArrayField,
+  Field,
+  Fields,
+  IntegerField,
+  LiteralField,
+  NullableField,
+  ObjectField,
+  StringField,
+  Wire,
+} from './fields';
 export * as wire from './wire';
 export type { AnswerEntryJson, PaperBodyJson, SubjectWiseBodyJson } from './wire';
 export { MAX_PAPER_SIZE, MAX_TEST_SIZE } from './wire';

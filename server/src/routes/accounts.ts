@@ -1,5 +1,5 @@
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { wire, type Wire } from '@velto/contract';
 import { BANNED_MESSAGE, currentUser, requireUser } from '../auth';
 import type { User } from '../db/schema';
 import { ApiError } from '../errors';
@@ -11,30 +11,20 @@ import {
   revokeToken,
 } from '../repo/accounts';
 import { decoyHash, hashPassword, verifyPassword } from '../secrets';
-import { EMAIL_PATTERN, PublicUser, answers } from './schemas';
+import { EMAIL_PATTERN, answers } from './schemas';
+import { schemaOf } from './wire';
 
 const TAKEN = 'The email has already been taken.';
 
-export function publicUser(user: User) {
+export function publicUser(user: User): Wire<typeof wire.PublicUser> {
   return { id: user.id, name: user.name, email: user.email, user_status: user.status };
 }
 
-const SignedIn = Type.Object({
-  success: Type.Literal(true),
-  message: Type.String(),
-  token: Type.Object({ token: Type.String(), expires_at: Type.String() }),
-  user: PublicUser,
-});
-
-const text = (max: number) => Type.String({ maxLength: max });
+const SignedIn = schemaOf(wire.SignedIn);
+const Done = schemaOf(wire.Done);
 
 /** The registration form's rules, checked again here: the form is not the only client. */
-function registrationProblem(body: {
-  name: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-}): string | undefined {
+function registrationProblem(body: Wire<typeof wire.RegisterBody>): string | undefined {
   if (body.name.length < 4) return 'Enter your name, at least 4 characters';
   if (!EMAIL_PATTERN.test(body.email)) return 'Please enter valid email';
   if (body.password.length < 6) return 'Password must be at least 6 characters';
@@ -62,7 +52,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: limited },
       schema: {
-        body: Type.Object({ email: text(320), password: text(1000) }),
+        body: schemaOf(wire.LoginBody),
         response: answers(SignedIn, 400, 401, 403, 429),
       },
     },
@@ -81,12 +71,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: limited, validationStatus: 422 },
       schema: {
-        body: Type.Object({
-          name: text(100),
-          email: text(320),
-          password: text(1000),
-          password_confirmation: text(1000),
-        }),
+        body: schemaOf(wire.RegisterBody),
         response: answers(SignedIn, 429),
       },
     },
@@ -112,11 +97,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: limited, validationStatus: 422 },
       schema: {
-        body: Type.Object({ email: text(320) }),
-        response: answers(
-          Type.Object({ success: Type.Literal(true), message: Type.String() }),
-          429,
-        ),
+        body: schemaOf(wire.ForgetBody),
+        response: answers(Done, 429),
       },
     },
     async (request) => {
@@ -140,7 +122,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/profile/status/get',
     {
       preHandler: requireUser,
-      schema: { response: answers(Type.Object({ success: Type.Literal(true), user: PublicUser })) },
+      schema: { response: answers(schemaOf(wire.Profile)) },
     },
     async (request) => ({ success: true as const, user: publicUser(currentUser(request)) }),
   );
@@ -149,9 +131,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/logout',
     {
       preHandler: requireUser,
-      schema: {
-        response: answers(Type.Object({ success: Type.Literal(true), message: Type.String() })),
-      },
+      schema: { response: answers(Done) },
     },
     async (request) => {
       await revokeToken(app.store.db, request.bearer ?? '');

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { wire } from '@velto/contract';
 import { requireUser } from '../auth';
 import { ApiError } from '../errors';
 import {
@@ -9,14 +10,8 @@ import {
   listCategories,
   subjectsOfCategory,
 } from '../repo/bank';
-import { Named, PathId, answers } from './schemas';
-
-const SubCat = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  cat: Type.String(),
-  status: Type.Integer(),
-});
+import { PathId, answers } from './schemas';
+import { schemaOf } from './wire';
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
@@ -24,11 +19,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/sub_categories',
     {
-      schema: {
-        response: answers(
-          Type.Object({ success: Type.Literal(true), sub_categories: Type.Array(SubCat) }),
-        ),
-      },
+      schema: { response: answers(schemaOf(wire.SubCategories)) },
     },
     async () => ({ success: true as const, sub_categories: await listCategories(app.store.db) }),
   );
@@ -38,11 +29,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ subCatId: PathId }),
-        response: answers(
-          Type.Object({ success: Type.Literal(true), subjects: Type.Array(Named) }),
-          400,
-          404,
-        ),
+        response: answers(schemaOf(wire.Subjects), 400, 404),
       },
     },
     async (request) => {
@@ -58,11 +45,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ subjectId: PathId }),
-        response: answers(
-          Type.Object({ success: Type.Literal(true), chapters: Type.Array(Named) }),
-          400,
-          404,
-        ),
+        response: answers(schemaOf(wire.Chapters), 400, 404),
       },
     },
     async (request) => {

@@ -1,18 +1,17 @@
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { wire } from '@velto/contract';
 import { requireUser } from '../auth';
 import { ApiError } from '../errors';
 import { publishedNotice } from '../repo/notices';
 import { answers } from './schemas';
+import { schemaOf } from './wire';
 
 export const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/setting/info/poster',
     {
       preHandler: requireUser,
-      schema: {
-        response: answers(Type.Object({ success: Type.Literal(true), poster: Type.String() }), 404),
-      },
+      schema: { response: answers(schemaOf(wire.Poster), 404) },
     },
     async () => {
       const poster = await publishedNotice(app.store.db);

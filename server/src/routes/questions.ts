@@ -1,23 +1,15 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { wire } from '@velto/contract';
 import { requireUser } from '../auth';
 import { ApiError } from '../errors';
 import { drawPaper, findCategory, findPaper } from '../repo/bank';
 import { ChapterCache } from '../repo/cache';
 import { MAX_TEST_SIZE } from '../limits';
 import { PathId, answers } from './schemas';
+import { schemaOf } from './wire';
 
-const QuestionOut = Type.Object({
-  id: Type.Integer(),
-  question: Type.String(),
-  explain: Type.String(),
-  subject: Type.String(),
-  options: Type.Array(
-    Type.Object({ option_id: Type.Integer(), option: Type.String(), correct: Type.Integer() }),
-  ),
-});
-
-const Questions = Type.Object({ success: Type.Literal(true), questions: Type.Array(QuestionOut) });
+const Questions = schemaOf(wire.Questions);
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
@@ -70,18 +62,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ subCatId: PathId }),
-        response: answers(
-          Type.Object({
-            success: Type.Literal(true),
-            total_time: Type.Integer(),
-            mark: Type.Integer(),
-            neg_mark: Type.Integer(),
-            sub_cat: Type.String(),
-            instructions: Type.String(),
-          }),
-          400,
-          404,
-        ),
+        response: answers(schemaOf(wire.PaperSetting), 400, 404),
       },
     },
     async (request) => {

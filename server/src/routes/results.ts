@@ -1,97 +1,27 @@
-import { Type, type Static, type TInteger, type TProperties } from 'typebox';
+import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { wire, type AnswerEntryJson } from '@velto/contract';
 import { currentUser, requireUser } from '../auth';
 import type { Db } from '../db';
 import { boundTime, grade, type Marks } from '../domain/grading';
 import { ApiError } from '../errors';
 import { answerKeys, findPaper } from '../repo/bank';
 import { listPapers, listSubjectWise, reviewQuestion, saveResultOnce } from '../repo/results';
-import { MAX_PAPER_SIZE, MAX_TEST_SIZE } from '../limits';
-import { Id, PathId, answers } from './schemas';
-
-const AnswerIn = Type.Object({
-  id: Id,
-  selected: Type.Union([Type.Integer(), Type.Null()]),
-});
+import { PathId, answers } from './schemas';
+import { schemaOf } from './wire';
 
 const Headers = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
 });
 
-const Saved = Type.Object({
-  success: Type.Literal(true),
-  message: Type.String(),
-  id: Type.Integer(),
-});
-
-const QuestionStatus = Type.Object({ question_id: Type.Integer(), status: Type.Integer() });
-
-/** Counts named by kind, as the app reads them: swtrue, flpfalse, ... */
-function countsOf<K extends 'sw' | 'flp'>(kind: K) {
-  return {
-    [`${kind}true`]: Type.Integer(),
-    [`${kind}false`]: Type.Integer(),
-    [`${kind}skipped`]: Type.Integer(),
-  } as Record<`${K}${'true' | 'false' | 'skipped'}`, TInteger>;
-}
-
-/**
- * The list of a user's results of one kind. A paper's entries add their
- * category and marks; key order is part of the answer, so those go where the
- * app has always found them.
- */
-function historyOf<K extends 'sw' | 'flp', C extends TProperties, M extends TProperties>(
-  kind: K,
-  category: C,
-  marks: M,
-) {
-  return Type.Object({
-    success: Type.Literal(true),
-    results: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        ...category,
-        ...countsOf(kind),
-        total_time: Type.Integer(),
-        time_taken: Type.Integer(),
-        ...marks,
-        created_at: Type.String(),
-        questions: Type.Array(QuestionStatus),
-      }),
-    ),
-  });
-}
-
-const SubjectWiseHistory = historyOf('sw', {}, {});
-
-const PaperHistory = historyOf(
-  'flp',
-  { sub_cat_id: Type.Integer(), sub_cat: Type.String() },
-  { total_marks: Type.Integer(), obtained: Type.Integer() },
-);
-
-// Counts and marks the app sends are accepted but never used: the service grades.
-const SubjectWiseBody = Type.Object({
-  questions: Type.Array(AnswerIn, { minItems: 1, maxItems: MAX_TEST_SIZE }),
-  time_taken: Type.Integer(),
-  total_time: Type.Optional(Type.Integer()),
-});
-
-const PaperBody = Type.Object({
-  sub_cat_id: Id,
-  questions: Type.Array(AnswerIn, { minItems: 1, maxItems: MAX_PAPER_SIZE }),
-  time_taken: Type.Integer(),
-  total_time: Type.Optional(Type.Integer()),
-  total_marks: Type.Optional(Type.Integer()),
-  obtained: Type.Optional(Type.Integer()),
-});
+const Saved = schemaOf(wire.Saved);
 
 interface Submission {
   db: Db;
   userId: number;
   kind: 'sw' | 'flp';
   categoryId: number | null;
-  answers: Static<typeof AnswerIn>[];
+  answers: AnswerEntryJson[];
   marks?: Marks;
   limitSeconds: number;
   /** The time limit as stored: seconds for subject-wise tests, minutes for papers. */
@@ -127,7 +57,11 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/saveResultsSW',
     {
-      schema: { body: SubjectWiseBody, headers: Headers, response: answers(Saved, 400, 422) },
+      schema: {
+        body: schemaOf(wire.SubjectWiseBody),
+        headers: Headers,
+        response: answers(Saved, 400, 422),
+      },
     },
     async (request) => {
       const { questions, time_taken } = request.body;
@@ -150,7 +84,11 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/saveResultsFLP',
     {
-      schema: { body: PaperBody, headers: Headers, response: answers(Saved, 400, 404, 422) },
+      schema: {
+        body: schemaOf(wire.PaperBody),
+        headers: Headers,
+        response: answers(Saved, 400, 404, 422),
+      },
     },
     async (request) => {
       const { sub_cat_id, questions, time_taken } = request.body;
@@ -173,35 +111,28 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/results/sw',
-    { schema: { response: answers(SubjectWiseHistory) } },
+    { schema: { response: answers(schemaOf(wire.SubjectWiseResults)) } },
     async (request) => ({
       success: true as const,
       results: await listSubjectWise(db, currentUser(request).id),
     }),
   );
 
-  app.get('/results/flp', { schema: { response: answers(PaperHistory) } }, async (request) => ({
-    success: true as const,
-    results: await listPapers(db, currentUser(request).id),
-  }));
+  app.get(
+    '/results/flp',
+    { schema: { response: answers(schemaOf(wire.PaperResults)) } },
+    async (request) => ({
+      success: true as const,
+      results: await listPapers(db, currentUser(request).id),
+    }),
+  );
 
   app.get(
     '/results/question/:id',
     {
       schema: {
         params: Type.Object({ id: PathId }),
-        response: answers(
-          Type.Object({
-            success: Type.Literal(true),
-            subject: Type.String(),
-            chapter: Type.String(),
-            question: Type.String(),
-            answer: Type.String(),
-            explanation: Type.String(),
-          }),
-          400,
-          404,
-        ),
+        response: answers(schemaOf(wire.Review), 400, 404),
       },
     },
     async (request) => {

@@ -1,9 +1,9 @@
 import { Type, type TSchema } from 'typebox';
+import { wire } from '@velto/contract';
+import { schemaOf } from './wire';
 
 export const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
-
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
 /**
  * An id in a path: digits only. Path values arrive as text and a lenient
@@ -11,16 +11,7 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
  */
 export const PathId = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 
-export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
-
-export const PublicUser = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  user_status: Type.String(),
-});
-
-export const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
+const Failure = schemaOf(wire.Failure);
 
 /** Answers that name their 4xx forms, so the OpenAPI document shows them. */
 export function answers<T extends TSchema, C extends number = never>(
