@@ -1,3 +1,4 @@
+import type { Wire, wire } from '@velto/contract';
 import type { Db } from '../db';
 import { drawDistinct } from '../domain/sampling';
 import { Lru } from '../lru';
@@ -13,21 +14,21 @@ interface CachedChapter {
   fragments: (Buffer | undefined)[];
 }
 
+// Written by hand for speed, in the key order of the shared shape, which the type checks
+// member by member.
 function fragmentOf(q: DrawnQuestion): Buffer {
-  return Buffer.from(
-    ',' +
-      JSON.stringify({
-        id: q.id,
-        question: q.question,
-        explain: q.explain,
-        subject: q.subject,
-        options: q.options.map((o) => ({
-          option_id: o.option_id,
-          option: o.option,
-          correct: o.correct,
-        })),
-      }),
-  );
+  const question: Wire<typeof wire.Question> = {
+    id: q.id,
+    question: q.question,
+    explain: q.explain,
+    subject: q.subject,
+    options: q.options.map((o) => ({
+      option_id: o.option_id,
+      option: o.option,
+      correct: o.correct,
+    })),
+  };
+  return Buffer.from(',' + JSON.stringify(question));
 }
 
 async function loadChapter(
