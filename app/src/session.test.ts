@@ -1,6 +1,7 @@
 import { deviceValues, setStoredValues } from '../test/preferences';
 import {
   TokenUnavailableError,
+  currentAccount,
   forgetSignIn,
   hasStoredToken,
   readToken,
@@ -43,5 +44,15 @@ describe('session', () => {
     expect(await savedCredentials()).toEqual({ email: 'a@b.co', password: 'secret1' });
     await setStoredValues({ velto_email: 'a@b.co' });
     expect(await savedCredentials()).toBeUndefined();
+  });
+
+  it.each([
+    ['an id', '{"id": 7, "email": "A@b.co"}', 'id:7'],
+    ['only an address', '{"email": "A@b.co"}', 'email:a@b.co'],
+    ['no record', undefined, undefined],
+    ['an unreadable record', 'not json', undefined],
+  ])('the account of %s', async (_, user, expected) => {
+    await setStoredValues(user === undefined ? {} : { user });
+    expect(await currentAccount()).toBe(expected);
   });
 });

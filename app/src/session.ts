@@ -32,6 +32,24 @@ export async function storeSignIn(token: unknown, user: unknown): Promise<void> 
   preferences.setString('user', JSON.stringify(user));
 }
 
+/**
+ * The signed-in account, as a key for what the device keeps for it: the user record's id, or
+ * its e-mail address; nothing without a readable record.
+ */
+export async function currentAccount(): Promise<string | undefined> {
+  const stored = (await getPreferences()).getString('user');
+  if (stored === null) return undefined;
+  let user: { id?: unknown; email?: unknown } | null;
+  try {
+    user = JSON.parse(stored) as { id?: unknown; email?: unknown } | null;
+  } catch {
+    return undefined;
+  }
+  if (typeof user?.id === 'number' || typeof user?.id === 'string') return `id:${user.id}`;
+  if (typeof user?.email === 'string') return `email:${user.email.toLowerCase()}`;
+  return undefined;
+}
+
 export async function forgetSignIn(): Promise<void> {
   const preferences = await getPreferences();
   preferences.remove('user');
