@@ -4,7 +4,7 @@ import { wire } from '@velto/contract';
 
 import { members, parseEach } from './decode';
 import type { Option } from './option';
-import { AnswerableQuestion, loadQuestionList, readOptions } from './question';
+import { AnswerableQuestion, loadAttempt, loadQuestionList, readOptions } from './question';
 
 export type Resource = { parse: (list: unknown[]) => Question[] };
 
@@ -38,5 +38,10 @@ export class Question extends AnswerableQuestion {
 export class GetQuestions {
   loadFLP(subCatId: number, resource: Resource) {
     return loadQuestionList(`flp/${subCatId}`, resource.parse);
+  }
+
+  /** As `loadFLP`, with the list as received and the service's ticket, for a paper to keep. */
+  loadFLPAttempt(subCatId: number, resource: Resource) {
+    return loadAttempt(`flp/${subCatId}`, resource.parse);
   }
 }

@@ -25,7 +25,7 @@ export type Failure = {
   field?: string;
 };
 
-export type Outcome<T> = { ok: true; data: T; status: number } | Failure;
+export type Outcome<T> = { ok: true; data: T; status: number; ticket?: string } | Failure;
 
 export type Json = Record<string, unknown>;
 
@@ -47,7 +47,9 @@ export async function send(
     return failure(error instanceof TokenUnavailableError ? 'unauthorized' : 'offline');
   }
   if (!answer) return failure('offline');
-  return { ok: true, data: answer.data, status: answer.status };
+  const ok: Outcome<unknown> = { ok: true, data: answer.data, status: answer.status };
+  if (answer.ticket !== undefined) ok.ticket = answer.ticket;
+  return ok;
 }
 
 /**
@@ -63,7 +65,7 @@ export function envelope(outcome: Outcome<unknown>): Outcome<Json> {
     const message = typeof body.message === 'string' ? body.message : undefined;
     return failure(status === 401 ? 'unauthorized' : 'refused', { status, message });
   }
-  return { ok: true, data: body, status };
+  return { ...outcome, data: body };
 }
 
 /** A refusal the service itself gave, whatever its status. */

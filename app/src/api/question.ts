@@ -60,11 +60,14 @@ export class Question extends AnswerableQuestion {
 
 export const REQUEST_ERROR = 'Request error, please report to app administrator';
 
+/** A test's questions: the records, the list as it came (to keep and read back), its ticket. */
+export type Attempt<T> = { list: T; received: unknown[]; ticket?: string };
+
 /** A question list (both kinds of test use it), in the service's order. */
 async function fetchQuestionList<T>(
   path: string,
   parse: (list: unknown[]) => T,
-): Promise<Outcome<T>> {
+): Promise<Outcome<Attempt<T>>> {
   const answer = envelope(await send((network) => network.getData(path)));
   if (!answer.ok) return answer;
   const { status } = answer;
@@ -72,10 +75,22 @@ async function fetchQuestionList<T>(
   if (status !== 200) return failure('refused', { status });
   if (!Array.isArray(questions)) return failure('unreadable', { status });
   try {
-    return { ok: true, data: parse(questions), status };
+    const data = { list: parse(questions), received: questions, ticket: answer.ticket };
+    return { ok: true, data, status };
   } catch {
     return failure('unreadable', { status });
   }
+}
+
+/** The list with what came with it, or nothing after one toast, whatever went wrong. */
+export async function loadAttempt<T>(
+  path: string,
+  parse: (list: unknown[]) => T,
+): Promise<Attempt<T> | undefined> {
+  const outcome = await fetchQuestionList(path, parse);
+  if (outcome.ok) return outcome.data;
+  showToast(REQUEST_ERROR);
+  return undefined;
 }
 
 /** The list, or nothing after one toast, whatever went wrong. */
@@ -83,15 +98,19 @@ export async function loadQuestionList<T>(
   path: string,
   parse: (list: unknown[]) => T,
 ): Promise<T | undefined> {
-  const outcome = await fetchQuestionList(path, parse);
-  if (outcome.ok) return outcome.data;
-  showToast(REQUEST_ERROR);
-  return undefined;
+  return (await loadAttempt(path, parse))?.list;
 }
+
+export const chapterPath = (chapterId: string, questionCount: string) =>
+  `questions/${pathSegment(chapterId)}/${pathSegment(questionCount)}`;
 
 export class GetQuestions {
   load(chapterId: string, questionCount: string, resource: Resource) {
-    const path = `questions/${pathSegment(chapterId)}/${pathSegment(questionCount)}`;
-    return loadQuestionList(path, resource.parse);
+    return loadQuestionList(chapterPath(chapterId, questionCount), resource.parse);
+  }
+
+  /** As `load`, with the list as received and the service's ticket, for a test to keep. */
+  loadAttempt(chapterId: string, questionCount: string, resource: Resource) {
+    return loadAttempt(chapterPath(chapterId, questionCount), resource.parse);
   }
 }

@@ -36,8 +36,10 @@ export class CountdownController {
     this.notify();
   }
 
-  start(): void {
+  /** `fromElapsedMs`: as if started that long ago (a test resumed after time went on). */
+  start(fromElapsedMs?: number): void {
     if (this.isRunning) return;
+    if (fromElapsedMs !== undefined) this.frozenMs = Math.max(0, fromElapsedMs);
     this.startedAt = now() - this.frozenMs;
     this.notify();
   }

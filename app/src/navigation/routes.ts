@@ -33,7 +33,8 @@ export type RootStackParamList = {
   ResultsETR: undefined;
   SubjectWise: undefined;
   DetailScreen: { subCat: Plain<SubCat> };
-  QuestionScrren: { chapterId: string; questionCount: string };
+  /** `resume`: opens the test kept on the device instead of a new one. */
+  QuestionScrren: { chapterId: string; questionCount: string; resume?: boolean };
   EndScreenSW: {
     questions: Plain<Question>[];
     trueCount: number;
@@ -42,7 +43,7 @@ export type RootStackParamList = {
     total: number;
   };
   FLPList: undefined;
-  FLPQuestionScrren: { subCatId: number };
+  FLPQuestionScrren: { subCatId: number; resume?: boolean };
   EndScreenFLP: {
     questions: Plain<PaperQuestion>[];
     trueCount: number;

@@ -12,7 +12,12 @@ import { log } from '../log';
 import { readToken } from '../session';
 
 /** What the service answered: any status below 500 and the body (decoded JSON or text). */
-export type ServiceResponse = { status: number; data: unknown };
+export type ServiceResponse = {
+  status: number;
+  data: unknown;
+  /** The "Attempt-Ticket" that a service which issues them sends with a test's questions. */
+  ticket?: string;
+};
 
 /** A response, or nothing when the request failed in transport (or the service failed, 5xx). */
 export type NetworkResult = ServiceResponse | null;
@@ -92,7 +97,10 @@ export class Network {
       log(error.message);
       return null;
     }
-    return { status: response.status, data: decode(response) };
+    const answer: ServiceResponse = { status: response.status, data: decode(response) };
+    const ticket = response.headers['attempt-ticket'];
+    if (typeof ticket === 'string' && ticket !== '') answer.ticket = ticket;
+    return answer;
   }
 }
 

@@ -84,6 +84,27 @@ function withSelected<Q extends PlayerQuestion>(question: Q, selected: Selected)
   return Object.assign(copy, question, { selected });
 }
 
+/**
+ * A kept test read back: its questions with the answers given, at the question it was on.
+ * Running, whatever time is left: the caller decides whether the time is already up.
+ */
+export function restored<Q extends PlayerQuestion>(
+  questions: readonly Q[],
+  answers: readonly Selected[],
+  currentIndex: number,
+  selectedOption: number,
+): PlayerState<Q> {
+  if (questions.length === 0) return { ...initialState<Q>(), phase: 'empty' };
+  const index = Math.min(Math.max(0, Math.trunc(currentIndex)), questions.length - 1);
+  return {
+    ...initialState<Q>(),
+    phase: 'running',
+    questions: questions.map((question, i) => withSelected(question, answers[i] ?? null)),
+    currentIndex: index,
+    selectedOption,
+  };
+}
+
 function answerCurrent<Q extends PlayerQuestion>(state: PlayerState<Q>, selected: Selected) {
   const questions = state.questions.slice();
   questions[state.currentIndex] = withSelected(questions[state.currentIndex], selected);

@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { useCountdownController } from '../components/countdown';
 import type { DialogHandle } from '../components/dialog-host';
 import { showPlainDialog } from '../components/plain-dialog';
+import { guardPageLeave } from '../platform/leave-guard';
 import { replaceTop, useBackGuard } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import {
@@ -13,7 +14,9 @@ import {
   leave,
   resend,
   saveFailed,
+  loaded,
   next,
+  restored,
   saveSucceeded,
   skip,
   timeUp,
@@ -25,7 +28,15 @@ import { isRefusal, type Outcome } from '../api/outcome';
 import { log } from '../log';
 import { newIdempotencyKey, postResults } from '../api/save-results';
 
+import { forgetKeptTest, keepTest, timeLeft, type KeptTest } from './kept-test';
 import { usePlayerState } from './use-player-state';
+
+/** What a screen tells the player about its test when the questions have arrived. */
+type Without<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+export type KeptStart = Without<
+  KeptTest,
+  'version' | 'key' | 'answers' | 'currentIndex' | 'selectedOption' | 'deadline'
+>;
 
 /** How long a save may go unanswered before the student is offered to send it again. */
 export const SAVE_PATIENCE_MS = 30_000;
@@ -46,7 +57,27 @@ export type TestPlayerConfig<Q extends PlayerQuestion> = {
 
 export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig<Q>) {
   const timerController = useCountdownController();
-  const player = usePlayerState<Q>();
+  const state = usePlayerState<Q>();
+  // What is kept on the device besides the state; set once the questions have arrived.
+  const kept = useRef<KeptTest | undefined>(undefined);
+  const keep = (current: PlayerState<Q>) => {
+    if (!kept.current || current.phase !== 'running') return;
+    kept.current = {
+      ...kept.current,
+      answers: current.questions.map((question) => question.selected),
+      currentIndex: current.currentIndex,
+      selectedOption: current.selectedOption,
+    };
+    void keepTest(kept.current);
+  };
+  // Every change of a running test is kept at once: an answer is never only in memory.
+  const player = {
+    ...state,
+    update: (next: PlayerState<Q>) => {
+      state.update(next);
+      keep(next);
+    },
+  };
   const timeTaken = useRef(0);
   const saving = useRef<{ key: string; body: Record<string, unknown> } | undefined>(undefined);
   const attempts = useRef(0);
@@ -60,6 +91,8 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
   const onSaveOutcome = (outcome: Outcome<void>, attemptNo: number) => {
     const current = player.current();
     if (outcome.ok) {
+      kept.current = undefined;
+      void forgetKeptTest();
       const finished = saveSucceeded(current);
       // Left with "Yes", or already shown by another attempt: nothing left to act on.
       if (finished === current) return;
@@ -99,10 +132,60 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     timerController.stop();
     exitDialog.current?.close(); // the question is moot once the test is over
     saving.current = {
-      key: newIdempotencyKey(),
+      key: kept.current?.key ?? newIdempotencyKey(),
       body: latest.current.onFinish(next, timeTaken.current),
     };
     void saveResults();
+  };
+
+  /** The questions have arrived: the test starts to be kept (its clock starts separately). */
+  const begin = (start: KeptStart, list: readonly Q[]) => {
+    const next = loaded(player.current(), list);
+    if (next.phase === 'running') {
+      kept.current = {
+        ...start,
+        version: 1,
+        key: newIdempotencyKey(),
+        answers: [],
+        currentIndex: 0,
+        selectedOption: next.selectedOption,
+        deadline: null,
+      };
+    }
+    player.update(next);
+    return next;
+  };
+
+  /** Starts the countdown; the deadline it sets is kept, so time goes on while the app is closed. */
+  const startCountdown = () => {
+    const test = kept.current;
+    if (test && test.deadline === null) {
+      kept.current = {
+        ...test,
+        deadline: Date.now() + test.durationMs - timerController.elapsed(),
+      };
+      keep(player.current());
+    }
+    timerController.start();
+  };
+
+  /**
+   * A kept test read back, at its question with its answers. If its time ran out while the
+   * app was closed, it finishes at once, exactly as at time-up.
+   */
+  const resume = (test: KeptTest, list: readonly Q[]) => {
+    kept.current = test;
+    const next = restored(list, test.answers, test.currentIndex, test.selectedOption);
+    player.update(next);
+    if (next.phase !== 'running') return next;
+    timerController.setDuration(test.durationMs);
+    if (test.deadline === null) return next;
+    const left = timeLeft(test);
+    timerController.start(test.durationMs - left);
+    // Counted from here on by the countdown's frames; until the first, the time already gone.
+    timeTaken.current = Math.floor((test.durationMs - left) / 1000);
+    if (left === 0) handleTimerOnEnd();
+    return player.current();
   };
 
   const handleTimerOnStart = () => log('timer has just started');
@@ -143,6 +226,9 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
           onPress: () => {
             player.update(leave(player.current()));
             timerController.stop();
+            // Leaving on purpose discards the test.
+            kept.current = undefined;
+            void forgetKeptTest();
             replaceTop('MyHomePage');
           },
         },
@@ -151,7 +237,10 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     });
   };
 
-  useBackGuard(_onWillPop, player.state.phase !== 'left');
+  useBackGuard(_onWillPop, state.state.phase !== 'left');
+
+  const running = state.state.phase === 'running' || state.state.phase === 'saving';
+  useEffect(() => (running ? guardPageLeave() : undefined), [running]);
 
   const onResend = () => {
     player.update(resend(player.current()));
@@ -160,8 +249,11 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
 
   return {
     player,
-    state: player.state,
+    state: state.state,
     timerController,
+    begin,
+    resume,
+    startCountdown,
     countdown: {
       onStart: handleTimerOnStart,
       onChange: timerValueChangeListener,

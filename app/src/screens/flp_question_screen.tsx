@@ -7,7 +7,8 @@ import { MainButton } from '../components/account-page';
 import { Countdown } from '../components/countdown';
 import { showMessageDialog } from '../components/message-dialog';
 import { AppText } from '../components/text';
-import { loadFailed, loaded, type PlayerState, type Tally } from '../player/core';
+import { loadFailed, type PlayerState, type Tally } from '../player/core';
+import { readKeptTest, type KeptTest } from '../player/kept-test';
 import { PlayerFrame, PlayerMessage } from '../player/player-frame';
 import { QuestionView } from '../player/question-view';
 import { useTestPlayer } from '../player/use-test-player';
@@ -42,7 +43,9 @@ const initialFields: Fields = {
 };
 
 type PaperLoad =
-  | { kind: 'ready'; list: Question[]; setting: PaperSetting }
+  | { kind: 'ready'; list: Question[]; setting: PaperSetting; received: unknown[]; ticket?: string }
+  /** The paper kept on the device, read back. */
+  | { kind: 'kept'; list: Question[]; kept: KeptTest & { kind: 'flp' } }
   /** `setting` when the service gave it: the title names the paper even so. */
   | { kind: 'failed'; description: string; setting?: PaperSetting };
 
@@ -64,8 +67,12 @@ async function getFLPSetting(subCatId: number): Promise<Outcome<PaperSetting>> {
   return answer;
 }
 
-async function loadPaper(subCatId: number): Promise<PaperLoad> {
-  const list = await new GetQuestions().loadFLP(subCatId, Question.all);
+async function loadPaper(subCatId: number, resume: boolean): Promise<PaperLoad> {
+  const kept = resume ? await readKeptTest() : undefined;
+  if (kept?.kind === 'flp' && kept.subCatId === subCatId)
+    return { kind: 'kept', list: Question.all.parse(kept.received), kept };
+  const attempt = await new GetQuestions().loadFLPAttempt(subCatId, Question.all);
+  const list = attempt?.list;
   // Never together: the settings are asked for once the questions have answered.
   const answer = await getFLPSetting(subCatId);
   const setting = answer.ok ? answer.data : undefined;
@@ -75,11 +82,17 @@ async function loadPaper(subCatId: number): Promise<PaperLoad> {
   if (isRefusal(answer)) return failed('This paper is not available now.');
   if (!answer.ok) return failed(answer.message ?? '');
   if (answer.data.totalTime < 1) return failed('This paper has no time limit.');
-  return { kind: 'ready', list, setting: answer.data };
+  return {
+    kind: 'ready',
+    list,
+    setting: answer.data,
+    received: attempt.received,
+    ticket: attempt.ticket,
+  };
 }
 
 export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
-  const { subCatId } = route.params;
+  const { subCatId, resume } = route.params;
   // The loading starts as the screen opens.
   const [isLoading, setIsLoading] = useState(true);
   const [failure, setFailure] = useState<string | undefined>(undefined);
@@ -152,9 +165,10 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
 
   const startTest = () => setStarted(true);
   // Started once the question view, with its countdown, has replaced the instructions.
+  const startCountdown = useEffectEvent(() => test.startCountdown());
   useEffect(() => {
-    if (started) timerController.start();
-  }, [started, timerController]);
+    if (started) startCountdown();
+  }, [started]);
 
   const showInstructions = () => {
     showMessageDialog({
@@ -174,10 +188,30 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
       setIsLoading(false);
       return false;
     }
-    const { list, setting } = paper;
+    if (paper.kind === 'kept') {
+      const { list, kept } = paper;
+      setFields(fieldsOf(kept.setting, list.length));
+      const next = test.resume(kept, list);
+      setIsLoading(false);
+      // A paper kept before its "Start Test" shows its instructions again.
+      if (kept.deadline === null && next.phase === 'running') showInstructions();
+      else setStarted(true);
+      return next.phase === 'running';
+    }
+    const { list, setting, received, ticket } = paper;
     setFields(fieldsOf(setting, list.length));
-    const next = loaded(player.current(), list);
-    player.update(next);
+    const next = test.begin(
+      {
+        kind: 'flp',
+        subCatId,
+        setting,
+        title: `${setting.subCat} Random Full Paper`,
+        received,
+        ticket,
+        durationMs: setting.totalTime * 60_000,
+      },
+      list,
+    );
     if (next.phase === 'running') {
       timerController.setDuration(setting.totalTime * 60_000);
       showInstructions();
@@ -191,14 +225,14 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
     let left = false;
     // Once per opening of the screen; yields whether the paper is ready.
     const _populateQuestions = async () => {
-      const paper = await loadPaper(subCatId);
+      const paper = await loadPaper(subCatId, resume === true);
       return !left && showLoaded(paper);
     };
     void _populateQuestions();
     return () => {
       left = true;
     };
-  }, [subCatId]);
+  }, [subCatId, resume]);
 
   const _onItemTapped = (index: 0 | 1) => {
     if (isLoading) showToast('Please wait');

@@ -10,9 +10,13 @@ import { APP_TITLE } from '../config';
 import { SideDrawer } from '../includes/drawer';
 import { checkToken } from '../api/accounts';
 import { log } from '../log';
+import type { DialogHandle } from '../components/dialog-host';
+import { offerKeptTest } from '../player/resume-offer';
 import { requestAppClose } from '../platform/app-exit';
 import { replaceTop, useBackGuard, useRouteTarget } from '../platform/navigation';
 import { colors } from '../theme';
+
+const OFFER_WAIT_MS = 3000;
 
 export function MyHomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -53,16 +57,29 @@ export function MyHomePage() {
   });
 
   useEffect(() => {
+    let rejected = false;
+    let offer: DialogHandle | undefined;
     const _checkToken = async () => {
       const outcome = await checkToken();
       if (outcome.ok) return;
       log('Token expired!');
       // Only an answer of the service ends the session; no answer, or no token, changes nothing.
       if (outcome.status === undefined) return;
+      rejected = true;
+      offer?.close(); // the login screen takes the home screen's place, not the dialog's
       redraw();
       replaceTop('Login');
     };
-    void _checkToken();
+    const checked = _checkToken();
+    // A kept test is offered once the token is known to be good, or after a short wait: on a
+    // bad connection the check may take long, and resuming offline is what the test is kept for.
+    const waited = new Promise((resolve) => setTimeout(resolve, OFFER_WAIT_MS));
+    void Promise.race([checked, waited]).then(async () => {
+      if (rejected) return;
+      const dialog = await offerKeptTest();
+      if (rejected) dialog?.close();
+      else offer = dialog;
+    });
   }, []);
 
   return (

@@ -5,7 +5,8 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { Countdown } from '../components/countdown';
 import { showMessageDialog } from '../components/message-dialog';
-import { loadFailed, loaded, type PlayerState } from '../player/core';
+import { loadFailed, type PlayerState } from '../player/core';
+import { readKeptTest } from '../player/kept-test';
 import { PlayerFrame, PlayerMessage } from '../player/player-frame';
 import { QuestionView } from '../player/question-view';
 import { useTestPlayer } from '../player/use-test-player';
@@ -13,6 +14,7 @@ import { replaceTop, type ScreenProps } from '../platform/navigation';
 import { colors } from '../theme';
 import { GetQuestions, Question, answerEntry } from '../api/question';
 import { log } from '../log';
+import { asObject } from '../validation';
 
 const SECONDS_PER_QUESTION = 60;
 
@@ -54,7 +56,7 @@ function displayResults({ tally, questions }: PlayerState<Question>) {
 }
 
 export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
-  const { chapterId, questionCount } = route.params;
+  const { chapterId, questionCount, resume } = route.params;
   const test = useTestPlayer<Question>({
     savePath: 'saveResultsSW',
     busyText: 'Test Completed, Please wait for results',
@@ -77,18 +79,39 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
     if (requested.current) return;
     requested.current = true;
     const _populateQuestions = async () => {
-      const list = await new GetQuestions().load(chapterId, questionCount, Question.all);
-      if (!list) {
+      const keptTest = resume ? await readKeptTest() : undefined;
+      if (keptTest?.kind === 'sw') {
+        test.resume(keptTest, Question.all.parse(keptTest.received));
+        return;
+      }
+      const attempt = await new GetQuestions().loadAttempt(chapterId, questionCount, Question.all);
+      if (!attempt) {
         player.update(loadFailed(player.current()));
         return;
       }
-      const next = loaded(player.current(), list);
-      player.update(next);
+      const { list, received, ticket } = attempt;
+      const durationMs = list.length * SECONDS_PER_QUESTION * 1000;
+      // A chapter's questions share their subject, which names the test if it is offered again.
+      const title = asObject(received[0])?.subject;
+      const next = test.begin(
+        {
+          kind: 'sw',
+          chapterId,
+          questionCount,
+          title: typeof title === 'string' ? title : 'Subject Wise Test',
+          received,
+          ticket,
+          durationMs,
+        },
+        list,
+      );
       if (next.phase !== 'running') return; // no questions: no countdown either
-      timerController.setDuration(list.length * SECONDS_PER_QUESTION * 1000);
-      timerController.start();
+      timerController.setDuration(durationMs);
+      test.startCountdown();
     };
     void _populateQuestions();
+    // The test is loaded once per opening; its hook's functions change with every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chapterId, questionCount, player, timerController]);
 
   const question = state.questions[state.currentIndex];
