@@ -13,6 +13,7 @@ import { AppStack } from './navigation/stack';
 import { routePaths } from './navigation/routes';
 import { AppNavigationContainer, push } from './platform/navigation';
 import { installRootBack } from './platform/root-back';
+import { flushOutbox } from './player/outbox';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
 import { hasStoredToken } from './session';
@@ -29,6 +30,14 @@ export function main(): void {
 
 export function MyApp({ title }: { title: string }) {
   const fontsReady = useAppFonts();
+  // Results kept while offline go out as soon as there is a connection again.
+  useEffect(
+    () =>
+      onConnectivityChange((value) => {
+        if (value !== 'none') void flushOutbox();
+      }),
+    [],
+  );
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider>

@@ -9,6 +9,8 @@ import { showPlainDialog } from '../components/plain-dialog';
 import { APP_TITLE } from '../config';
 import { SideDrawer } from '../includes/drawer';
 import { checkToken } from '../api/accounts';
+import { OutboxLine } from '../components/outbox-line';
+import { flushOutbox, useOutboxCount } from '../player/outbox';
 import { log } from '../log';
 import { requestAppClose } from '../platform/app-exit';
 import { replaceTop, useBackGuard, useRouteTarget } from '../platform/navigation';
@@ -17,6 +19,7 @@ import { colors } from '../theme';
 export function MyHomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const waitingResults = useOutboxCount();
 
   const targets = {
     guide: useRouteTarget('UserGuide'),
@@ -63,6 +66,7 @@ export function MyHomePage() {
       replaceTop('Login');
     };
     void _checkToken();
+    void flushOutbox();
   }, []);
 
   return (
@@ -82,6 +86,7 @@ export function MyHomePage() {
         <View style={styles.logoCard}>
           <Logo variant="crest" style={styles.logo} />
         </View>
+        <OutboxLine count={waitingResults} onSend={() => void flushOutbox()} />
         <MenuCard
           title="Guide for app"
           subtitle="Go through once before start solving tests"
