@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import {
   advance,
@@ -10,9 +10,11 @@ import {
   setCurrentConnectivity,
   settle,
   stack,
+  until,
 } from '../test/app';
 import { setStoredValues, storedToken } from '../test/preferences';
 import { startTestService } from '../test/service';
+import { push } from './platform/navigation';
 
 const service = startTestService();
 
@@ -128,5 +130,39 @@ describe('the sign-in gate', () => {
     // Only the gate that stayed checked the token with the service.
     expect(service.requestsTo('mobile/api/profile/status/get')).toHaveLength(1);
     expect(screen.getAllByText('VELTO Entry Test Preparation', hidden)).toHaveLength(1);
+  });
+});
+
+describe('a running test', () => {
+  it('goes on through connectivity changes: nothing is pushed, "Offline" while offline', async () => {
+    const question = {
+      id: 1,
+      question: '<p>Question 1?</p>',
+      explain: '',
+      subject: 'Physics',
+      options: [1, 2].map((k) => ({ option_id: 10 + k, option: `<p>Option ${k}</p>`, correct: 0 })),
+    };
+    service.on('GET', 'mobile/api/questions/34/1', {
+      body: { success: true, questions: [question] },
+    });
+    await setStoredValues({ token: storedToken('t1') });
+    renderApp();
+    await settle();
+    await passSplash();
+    act(() => push('QuestionScrren', { chapterId: '34', questionCount: '1' }));
+    await until(() => screen.getByText('Question 1?'));
+    const onPlayer = ['CheckAuth', 'QuestionScrren'];
+
+    for (const [change, offline] of [
+      ['mobile', false],
+      ['none', true],
+      ['wifi', false],
+    ] as const) {
+      emitConnectivity(change);
+      await settle();
+      expect(stack()).toEqual(onPlayer);
+      expect(screen.queryByText('Offline') !== null).toBe(offline);
+      expect(screen.getByText('Question 1?')).toBeTruthy();
+    }
   });
 });

@@ -11,8 +11,14 @@ import { checkConnectivity, onConnectivityChange } from './platform/connectivity
 import { useAppFonts } from './platform/fonts';
 import { AppStack } from './navigation/stack';
 import { routePaths } from './navigation/routes';
-import { AppNavigationContainer, push } from './platform/navigation';
+import {
+  AppNavigationContainer,
+  push,
+  stackRouteNames,
+  type RouteName,
+} from './platform/navigation';
 import { installRootBack } from './platform/root-back';
+import { flushOutbox } from './player/outbox';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
 import { hasStoredToken } from './session';
@@ -29,6 +35,14 @@ export function main(): void {
 
 export function MyApp({ title }: { title: string }) {
   const fontsReady = useAppFonts();
+  // Results kept while offline go out as soon as there is a connection again.
+  useEffect(
+    () =>
+      onConnectivityChange((value) => {
+        if (value !== 'none') void flushOutbox();
+      }),
+    [],
+  );
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
@@ -40,6 +54,11 @@ export function MyApp({ title }: { title: string }) {
     </SafeAreaProvider>
   );
 }
+
+// A running test goes on through a change of connection (it shows its own "Offline"); a
+// screen pushed over it would hide the test, and a fresh gate would open a second home.
+const PLAYERS: readonly RouteName[] = ['QuestionScrren', 'FLPQuestionScrren'];
+const playerOnStack = () => stackRouteNames().some((name) => PLAYERS.includes(name));
 
 /** Completes, no sooner than 2 seconds after the token was read, with whether one is stored. */
 async function _checkIfLoggedIn(isCancelled: () => boolean): Promise<boolean | undefined> {
@@ -55,7 +74,7 @@ export function CheckAuth() {
   useEffect(() => {
     let removed = false;
     const unsubscribe = onConnectivityChange((value) => {
-      push(value === 'none' ? 'NoInternet' : 'CheckAuth');
+      if (!playerOnStack()) push(value === 'none' ? 'NoInternet' : 'CheckAuth');
     });
     checkConnectivity().then(
       (value) => {

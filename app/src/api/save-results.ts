@@ -2,6 +2,9 @@
 // after a lost answer is stored once by the service.
 import { envelope, send, type Outcome } from './outcome';
 
+/** Names the test's attempt when the service issued one at its start. */
+const ATTEMPT_TICKET_HEADER = 'Attempt-Ticket';
+
 export function newIdempotencyKey(): string {
   const random = globalThis.crypto?.randomUUID?.();
   if (random) return random;
@@ -16,9 +19,10 @@ export async function postResults(
   path: string,
   body: Record<string, unknown>,
   idempotencyKey: string,
+  ticket?: string,
 ): Promise<Outcome<void>> {
-  const answer = envelope(
-    await send((network) => network.getDataPost(body, path, { 'Idempotency-Key': idempotencyKey })),
-  );
+  const headers: Record<string, string> = { 'Idempotency-Key': idempotencyKey };
+  if (ticket !== undefined) headers[ATTEMPT_TICKET_HEADER] = ticket;
+  const answer = envelope(await send((network) => network.getDataPost(body, path, headers)));
   return answer.ok ? { ok: true, data: undefined, status: answer.status } : answer;
 }

@@ -1,12 +1,14 @@
 // The frame of both test players: the app bar, the scrolling body under its overlay or the
-// resend panel, and the bottom bar.
-import type { ReactNode } from 'react';
+// resend panel, and the bottom bar. A test goes on offline; a small note says so.
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../components/app-bar';
 import { LoadingOverlay } from '../components/loading-overlay';
+import { Icon } from '../components/icon';
 import { AppText } from '../components/text';
-import { colors } from '../theme';
+import { checkConnectivity, onConnectivityChange } from '../platform/connectivity';
+import { colors, fonts, fontSizes, radius, spacing } from '../theme';
 import { PlayerBar } from './player-bar';
 import { SaveFailedPanel } from './save-failed';
 
@@ -37,8 +39,38 @@ export function PlayerFrame(props: Props) {
         <ScrollView contentContainerStyle={styles.scroll}>{children}</ScrollView>
         <LoadingOverlay visible={busy} opacity={1} />
         {onResend ? <SaveFailedPanel onResend={onResend} /> : null}
+        <OfflineNote />
       </View>
       <PlayerBar onTap={onTap} />
+    </View>
+  );
+}
+
+function useOffline(): boolean {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let changed = false;
+    const unsubscribe = onConnectivityChange((value) => {
+      changed = true;
+      setOffline(value === 'none');
+    });
+    checkConnectivity().then(
+      (value) => {
+        if (!changed) setOffline(value === 'none');
+      },
+      () => undefined, // unknown counts as connected
+    );
+    return unsubscribe;
+  }, []);
+  return offline;
+}
+
+function OfflineNote() {
+  if (!useOffline()) return null;
+  return (
+    <View style={styles.offline} pointerEvents="none" accessibilityLiveRegion="polite">
+      <Icon name="cloud-off" size={16} color={colors.onPrimary} />
+      <AppText style={styles.offlineText}>Offline</AppText>
     </View>
   );
 }
@@ -57,4 +89,18 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   scroll: { flexGrow: 1, paddingBottom: 16 },
   message: { color: colors.onPrimary, textAlign: 'center', margin: 24 },
+  offline: {
+    position: 'absolute',
+    top: spacing.sm,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    backgroundColor: colors.notice,
+    borderRadius: radius.pill,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    zIndex: 20,
+  },
+  offlineText: { color: colors.onPrimary, fontFamily: fonts.semiBold, fontSize: fontSizes.caption },
 });

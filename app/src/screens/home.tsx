@@ -9,6 +9,8 @@ import { showPlainDialog } from '../components/plain-dialog';
 import { APP_TITLE } from '../config';
 import { SideDrawer } from '../includes/drawer';
 import { checkToken } from '../api/accounts';
+import { OutboxLine } from '../components/outbox-line';
+import { flushOutbox, useOutboxCount } from '../player/outbox';
 import { log } from '../log';
 import type { DialogHandle } from '../components/dialog-host';
 import { offerKeptTest } from '../player/resume-offer';
@@ -21,6 +23,7 @@ const OFFER_WAIT_MS = 3000;
 export function MyHomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const waitingResults = useOutboxCount();
 
   const targets = {
     guide: useRouteTarget('UserGuide'),
@@ -80,6 +83,7 @@ export function MyHomePage() {
       if (rejected) dialog?.close();
       else offer = dialog;
     });
+    void flushOutbox();
   }, []);
 
   return (
@@ -99,6 +103,7 @@ export function MyHomePage() {
         <View style={styles.logoCard}>
           <Logo variant="crest" style={styles.logo} />
         </View>
+        <OutboxLine count={waitingResults} onSend={() => void flushOutbox()} />
         <MenuCard
           title="Guide for app"
           subtitle="Go through once before start solving tests"

@@ -149,6 +149,21 @@ describe('signing in', () => {
     expect([stored.velto_email, stored.velto_password]).toEqual([null, null]);
   });
 
+  it('a double tap on "Login" sends one request and shows one save offer', async () => {
+    service.on('POST', 'mobile/api/login', { ...signedIn('normal'), delayMs: 100 });
+    await openLogin();
+    fillIn('student@velto.pk', 'secret1');
+    const button = screen.getByRole('button', { name: 'Login' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    press('Proccessing...');
+
+    await until(() => screen.getByText('Do you want to save login details?'));
+    await settle(200);
+    expect(loginRequests()).toHaveLength(1);
+    expect(screen.getAllByText('Do you want to save login details?', hidden)).toHaveLength(1);
+  });
+
   it('the close symbol leaves the login screen in view, signed in already', async () => {
     service.on('POST', 'mobile/api/login', signedIn('normal'));
     await openLogin();

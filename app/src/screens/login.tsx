@@ -24,6 +24,8 @@ export function Login() {
   const [passwordText, setPasswordText] = useState(SAMPLE_PASSWORD);
   const [errors, setErrors] = useState<FieldErrors>({});
   const hasSavedCredentials = useRef(false);
+  // A second tap lands before the first one's "Proccessing..." is drawn.
+  const signingIn = useRef(false);
   const openForgetPassword = useRouteTarget('ForgetPassword');
 
   const reset = () => {
@@ -69,6 +71,17 @@ export function Login() {
     }
   };
 
+  // Until the first request has led to its dialog or screen, further taps do nothing.
+  const loginOnce = async (email: string, password: string) => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      await _login(email, password);
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
   const onLoginPress = () => {
     const email = removeWhiteSpace(emailText);
     const next: FieldErrors = {};
@@ -77,7 +90,7 @@ export function Login() {
     if (passwordText.length < 4) next.password = 'Please enter valid length';
     setErrors(next);
     if (next.email || next.password) return;
-    void _login(email, passwordText);
+    void loginOnce(email, passwordText);
   };
 
   useEffect(() => {
