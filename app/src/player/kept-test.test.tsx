@@ -219,4 +219,45 @@ describe('a test kept on the device', () => {
       obtained: -1,
     });
   });
+
+  it('a save answered 401 waits; "Sign in" and signing in again as that account send it once', async () => {
+    service.on('POST', SAVE, {
+      status: 401,
+      body: { success: false, message: 'Unauthenticated.' },
+    });
+    await answerTwo();
+    choose(3, 1);
+    press('Next Question');
+    await until(() =>
+      screen.getByText('Your session has ended. Sign in again to send your result.'),
+    );
+    expect(await readKeptTest()).toBeUndefined(); // the result waits in the outbox instead
+
+    press('Sign in');
+    await until(() => screen.getByText('Login to VELTO', hidden));
+    service.on('POST', SAVE, { body: { success: true, message: 'Result saved', id: 1 } });
+    service.on('POST', `${API}login`, {
+      body: {
+        success: true,
+        token: { token: 'tok-new', expires_at: '2099-01-01T00:00:00Z' },
+        user: JSON.parse(USER),
+      },
+    });
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'sana@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret1');
+    press('Login');
+    await until(() => screen.getByText('Do you want to save login details?'));
+    press('Cancel');
+    await until(() => expect(service.requestsTo(SAVE)).toHaveLength(2));
+    await settle(200);
+
+    const [refused, sent] = service.requestsTo(SAVE);
+    expect(service.requestsTo(SAVE)).toHaveLength(2);
+    expect(sent.body).toBe(refused.body);
+    expect(sent.headers).toMatchObject({
+      'idempotency-key': refused.headers['idempotency-key'],
+      authorization: 'Bearer tok-new',
+    });
+    expect(await toasts()).toContain('Your test result was sent.');
+  });
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { emitConnectivity, hidden, settle, stack, until } from '../../test/app';
+import { emitConnectivity, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
 import type { Outcome } from '../api/outcome';
 import { keysStartingWith, removeItem } from '../platform/device-store';
-import { flushOutbox, showSessionEnded, submitResult, type OutboxEntry } from './outbox';
+import { flushOutbox, submitResult, type OutboxEntry } from './outbox';
 
 const service = startTestService();
 setUpScreenTests();
@@ -197,45 +197,5 @@ describe('accounts', () => {
     expect(waitingLine()).toBe('2 test results are waiting to be sent');
     expect(stack()).toEqual(['CheckAuth']);
     expect(await toasts()).toEqual([]);
-  });
-
-  it('a save answered 401 asks to sign in; after signing in again it is sent once', async () => {
-    await openHome();
-    service.on('POST', SW, { status: 401, body: { success: false, message: 'Unauthenticated.' } });
-    const outcome = await submit(entry('key-1'));
-    expect(outcome).toMatchObject({ ok: false, kind: 'unauthorized', status: 401 });
-
-    act(() => showSessionEnded());
-    await settle();
-    expect(
-      screen.getByText('Your session has ended. Sign in again to send your result.'),
-    ).toBeTruthy();
-    press('Sign in');
-    await until(() => screen.getByText('Login to VELTO', hidden));
-    expect(stack()).toEqual(['CheckAuth', 'Login']);
-
-    service.on('POST', SW, STORED);
-    service.on('POST', `${API}login`, {
-      body: {
-        success: true,
-        token: { token: 'tok-new', expires_at: '2099-01-01T00:00:00Z' },
-        user: { id: 7, email: 'student7@velto.pk', user_status: 'normal' },
-      },
-    });
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'student7@velto.pk');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret1');
-    press('Login');
-    await until(() => screen.getByText('Do you want to save login details?'));
-    press('Cancel');
-    await until(() => expect(saves()).toHaveLength(2));
-    await settle(200);
-
-    expect(saves()).toHaveLength(2);
-    expect(saves()[1].headers).toMatchObject({
-      'idempotency-key': 'key-1',
-      authorization: 'Bearer tok-new',
-    });
-    expect(waitingLine()).toBeNull();
-    expect(await toasts()).toEqual([SENT]);
   });
 });

@@ -154,6 +154,11 @@ async function sendWaiting(): Promise<void> {
   }
 }
 
+/** Whether the test with this key waits here for the signed-in account. */
+export async function isWaiting(key: string): Promise<boolean> {
+  return (await waiting(await accountNow())).some((entry) => entry.key === key);
+}
+
 /** How many entries wait for the signed-in account; follows changes. */
 export function useOutboxCount(): number {
   const [count, setCount] = useState(0);

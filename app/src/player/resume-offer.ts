@@ -4,6 +4,7 @@ import type { DialogHandle } from '../components/dialog-host';
 import { showPlainDialog } from '../components/plain-dialog';
 import { push } from '../platform/navigation';
 import { forgetKeptTest, readKeptTest, timeLeft, type KeptTest } from './kept-test';
+import { isWaiting } from './outbox';
 
 /** "m:ss", as the countdown shows it. */
 function clock(ms: number): string {
@@ -29,6 +30,11 @@ function openKept(test: KeptTest): void {
 export async function offerKeptTest(): Promise<DialogHandle | undefined> {
   const test = await readKeptTest();
   if (!test) return undefined;
+  // Finished already, and waiting to be sent: nothing is left to resume.
+  if (await isWaiting(test.key)) {
+    await forgetKeptTest();
+    return undefined;
+  }
   if (test.deadline !== null && timeLeft(test) === 0) {
     openKept(test);
     return undefined;

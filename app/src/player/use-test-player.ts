@@ -26,9 +26,10 @@ import {
 } from './core';
 import { isRefusal, type Outcome } from '../api/outcome';
 import { log } from '../log';
-import { newIdempotencyKey, postResults } from '../api/save-results';
+import { newIdempotencyKey } from '../api/save-results';
 
 import { forgetKeptTest, keepTest, timeLeft, type KeptTest } from './kept-test';
+import { showSessionEnded, submitResult, type OutboxEntry } from './outbox';
 import { usePlayerState } from './use-player-state';
 
 /** What a screen tells the player about its test when the questions have arrived. */
@@ -38,12 +39,13 @@ export type KeptStart = Without<
   'version' | 'key' | 'answers' | 'currentIndex' | 'selectedOption' | 'deadline'
 >;
 
+const wallClock = () => Date.now();
+
 /** How long a save may go unanswered before the student is offered to send it again. */
 export const SAVE_PATIENCE_MS = 30_000;
 
 export type TestPlayerConfig<Q extends PlayerQuestion> = {
-  /** "saveResultsSW" or "saveResultsFLP". */
-  savePath: string;
+  savePath: OutboxEntry['path'];
   /** What either bar item tells the student while the answers are being saved. */
   busyText: string;
   /**
@@ -79,7 +81,7 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     },
   };
   const timeTaken = useRef(0);
-  const saving = useRef<{ key: string; body: Record<string, unknown> } | undefined>(undefined);
+  const saving = useRef<OutboxEntry | undefined>(undefined);
   const attempts = useRef(0);
   const exitDialog = useRef<DialogHandle | undefined>(undefined);
   // Callbacks of the countdown and of the service run later: they read the latest config.
@@ -91,8 +93,6 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
   const onSaveOutcome = (outcome: Outcome<void>, attemptNo: number) => {
     const current = player.current();
     if (outcome.ok) {
-      kept.current = undefined;
-      void forgetKeptTest();
       const finished = saveSucceeded(current);
       // Left with "Yes", or already shown by another attempt: nothing left to act on.
       if (finished === current) return;
@@ -102,7 +102,8 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     }
     // Only the newest attempt may give up; an older one's failure says nothing of it.
     if (attemptNo !== attempts.current || current.phase !== 'saving') return;
-    if (isRefusal(outcome) && outcome.message !== undefined) showToast(outcome.message);
+    if (outcome.kind === 'unauthorized' && outcome.status === 401) showSessionEnded();
+    else if (isRefusal(outcome) && outcome.message !== undefined) showToast(outcome.message);
     player.update(saveFailed(current));
   };
 
@@ -110,7 +111,10 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     const attempt = saving.current;
     if (!attempt) return;
     const attemptNo = ++attempts.current;
-    const request = postResults(latest.current.savePath, attempt.body, attempt.key);
+    // The result waits on the device from here on until the service stores it, so the kept
+    // test has done its work once the first answer (or failure) is in.
+    const request = submitResult(attempt);
+    void request.then(forgetTest, forgetTest);
     // A dead connection can hold a request for minutes: after a while the student may send
     // again (same key, stored once), and a late answer to this one still counts.
     let patience: ReturnType<typeof setTimeout> | undefined;
@@ -133,9 +137,19 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     exitDialog.current?.close(); // the question is moot once the test is over
     saving.current = {
       key: kept.current?.key ?? newIdempotencyKey(),
+      path: latest.current.savePath,
       body: latest.current.onFinish(next, timeTaken.current),
+      ticket: kept.current?.ticket,
+      title: kept.current?.title ?? '',
+      finishedAt: wallClock(),
     };
     void saveResults();
+  };
+
+  const forgetTest = () => {
+    if (!kept.current) return;
+    kept.current = undefined;
+    void forgetKeptTest();
   };
 
   /** The questions have arrived: the test starts to be kept (its clock starts separately). */
@@ -227,8 +241,7 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
             player.update(leave(player.current()));
             timerController.stop();
             // Leaving on purpose discards the test.
-            kept.current = undefined;
-            void forgetKeptTest();
+            forgetTest();
             replaceTop('MyHomePage');
           },
         },
