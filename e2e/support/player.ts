@@ -1,6 +1,6 @@
 // Driving a test player in the browser.
 import { expect, type Page } from '@playwright/test';
-import { openApp, signIn } from './app';
+import { openApp, signIn, text } from './app';
 import type { Question } from './results';
 import { newAccount } from './service';
 
@@ -11,6 +11,30 @@ export async function startTimed(page: Page): Promise<{ email: string; password:
   await openApp(page);
   await signIn(page, account);
   return account;
+}
+
+async function choose(page: Page, hint: string, item: string) {
+  await page.getByRole('combobox', { name: hint }).last().click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+/** From the home screen to a started test of `count` Biology questions, as the service drew them. */
+export async function designTest(page: Page, count: number): Promise<Question[]> {
+  await text(page, 'Subject Wise Test').click();
+  await expect(text(page, 'Select any Test Category')).toBeVisible();
+  await expect(text(page, 'Coming Soon')).toBeVisible();
+  await text(page, 'Medical Colleges Entry Test').click();
+  await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
+  await choose(page, 'Select Subject', 'Biology');
+  await choose(page, 'Select Chapters', 'Cell Biology');
+  await choose(page, 'Select Questions', String(count));
+  const drawn = page.waitForResponse((r) =>
+    new RegExp(`/mobile/api/questions/\\d+/${count}$`).test(r.url()),
+  );
+  await page.getByRole('button', { name: 'Start Test', exact: true }).click();
+  const { questions } = (await (await drawn).json()) as { questions: Question[] };
+  await expect(text(page, `1 of ${count}`)).toBeVisible();
+  return questions;
 }
 
 /** Picks the option at its place in the service's list: the radios keep that order. */
