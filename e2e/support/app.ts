@@ -40,3 +40,11 @@ export async function startSignedIn(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page);
 }
+
+/** The bearer token the app keeps for its signed-in account. */
+export async function appToken(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('velto.token'));
+  const token = (JSON.parse(stored ?? 'null') as { token?: string } | null)?.token;
+  if (!token) throw new Error('the app keeps no token');
+  return token;
+}
