@@ -114,6 +114,11 @@ describe('attempt tickets as text', () => {
       ok: true,
       attempt: { userId: 7, servedAt: T0, test: paperOf(12), questionIds: [1, 5, 30, 2147483647] },
     });
+    // A chapter without questions is served too.
+    assert.deepEqual(signer.read(signer.sign(7, T0, SUBJECT_WISE, [])), {
+      ok: true,
+      attempt: { userId: 7, servedAt: T0, test: SUBJECT_WISE, questionIds: [] },
+    });
     // The worst spread there is: 1,000 ids evenly over the whole id range.
     const spread = Array.from({ length: 1000 }, (_, i) => 1 + i * 2_147_483);
     const large = signer.sign(2147483647, T0, paperOf(2147483647), spread);

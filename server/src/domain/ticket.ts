@@ -6,7 +6,7 @@ import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'no
  *
  *   1.<test>.<user>.<served>.<ids>.<signature>
  *
- * Numbers are base 36. <test> is "s" for a subject-wise test or "p" and the category id for a
+ * "1" is the form's version. Numbers are base 36. <test> is "s" for a subject-wise test or "p" and the category id for a
  * paper; <served> is milliseconds since the epoch; <ids> are the question ids in ascending
  * order, the first as it is and each next one as its distance from the previous, joined by "-";
  * <signature> is the HMAC-SHA256 of everything before it, base64url. Only header-safe
@@ -29,7 +29,7 @@ export interface Attempt {
 export const TICKET_GRACE_SECONDS = 30;
 
 const FORMAT =
-  /^1\.(s|p[0-9a-z]{1,7})\.([0-9a-z]{1,7})\.([0-9a-z]{1,9})\.([0-9a-z]{1,7}(?:-[0-9a-z]{1,7})*)\.([A-Za-z0-9_-]{43})$/;
+  /^1\.(s|p[0-9a-z]{1,7})\.([0-9a-z]{1,7})\.([0-9a-z]{1,9})\.((?:[0-9a-z]{1,7}(?:-[0-9a-z]{1,7})*)?)\.([A-Za-z0-9_-]{43})$/;
 
 export const SUBJECT_WISE: TestOfTicket = { kind: 'sw' };
 export const paperOf = (categoryId: number): TestOfTicket => ({ kind: 'flp', categoryId });
@@ -38,23 +38,28 @@ export type Reading = { ok: true; attempt: Attempt } | { ok: false; message: str
 
 const nameOf = (test: TestOfTicket) => (test.kind === 'sw' ? 'a subject-wise test' : 'a paper');
 
-// Reused by every signing of a process: the ids are sorted in place there.
-let scratch = new Float64Array(64);
+// Signing is on the path of every test served: the ids are sorted in a buffer the process
+// reuses (ids fit 32 bits), and the distances a chapter mostly has are looked up, not converted.
+let scratch = new Int32Array(64);
+const SHORT = Array.from({ length: 36 * 36 }, (_, i) => i.toString(36));
 
 function encodeIds(ids: ArrayLike<number>): string {
-  if (scratch.length < ids.length) scratch = new Float64Array(ids.length * 2);
+  if (scratch.length < ids.length) scratch = new Int32Array(ids.length * 2);
   const sorted = scratch.subarray(0, ids.length);
   for (let i = 0; i < ids.length; i++) sorted[i] = ids[i];
   sorted.sort();
   let text = sorted.length > 0 ? sorted[0].toString(36) : '';
   for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i] !== sorted[i - 1]) text += '-' + (sorted[i] - sorted[i - 1]).toString(36);
+    const distance = sorted[i] - sorted[i - 1];
+    if (distance === 0) continue;
+    text += '-' + (distance < SHORT.length ? SHORT[distance] : distance.toString(36));
   }
   return text;
 }
 
 function decodeIds(text: string): number[] {
   const ids: number[] = [];
+  if (text === '') return ids;
   let at = 0;
   for (const part of text.split('-')) {
     at += parseInt(part, 36);
