@@ -6,12 +6,12 @@ import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'no
  *
  *   1.<test>.<user>.<served>.<ids>.<signature>
  *
- * "1" is the form's version. Numbers are base 36. <test> is "s" for a subject-wise test or "p" and the category id for a
- * paper; <served> is milliseconds since the epoch; <ids> are the question ids in ascending
- * order, the first as it is and each next one as its distance from the previous, joined by "-";
- * <signature> is the HMAC-SHA256 of everything before it, base64url. Only header-safe
- * characters, and about 3 bytes a question in a bank of a million (6 at most): a 1,000-question
- * paper stays far below what a request header may carry.
+ * "1" is the form's version. Numbers are base 36. <test> is "s" for a subject-wise test or "p"
+ * and the category id for a paper; <served> is milliseconds since the epoch; <ids> are the
+ * question ids in ascending order, the first as it is and each next one as its distance from the
+ * previous, joined by "-"; <signature> is the HMAC-SHA256 of everything before it, base64url.
+ * Only header-safe characters, and about 3 bytes a question in a bank of a million (6 at most):
+ * a 1,000-question paper stays far below what a request header may carry.
  */
 
 export type TestOfTicket = { kind: 'sw' } | { kind: 'flp'; categoryId: number };
