@@ -27,8 +27,24 @@ export async function signIn(
   await expect(text(page, 'Guide for app')).toBeVisible();
 }
 
+/** From the home screen, through the drawer: the session ends and the login screen shows. */
+export async function logOutHere(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await text(page, 'Logout').click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
+  await expect(text(page, 'Login to VELTO')).toBeVisible();
+}
+
 /** A fresh page that starts signed out, then signs in with the demo account. */
 export async function startSignedIn(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page);
+}
+
+/** The bearer token the app keeps for its signed-in account. */
+export async function appToken(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('velto.token'));
+  const token = (JSON.parse(stored ?? 'null') as { token?: string } | null)?.token;
+  if (!token) throw new Error('the app keeps no token');
+  return token;
 }

@@ -56,3 +56,11 @@ export async function revokeTokens(email: string): Promise<void> {
 export function serverLog(): string {
   return readFileSync(process.env.E2E_SERVER_LOG ?? '', 'utf8');
 }
+
+/** Logs a token out at the service, as the same session ended on another tab would. */
+export async function logOut(token: string): Promise<void> {
+  const answer = (await api('logout', { headers: { Authorization: `Bearer ${token}` } })) as {
+    success?: boolean;
+  };
+  if (answer.success !== true) throw new Error(`logout failed: ${JSON.stringify(answer)}`);
+}

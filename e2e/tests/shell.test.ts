@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, openApp, signIn, startSignedIn, text } from '../support/app';
+import { demo, logOutHere, openApp, signIn, startSignedIn, text } from '../support/app';
 import { newAccount, revokeTokens } from '../support/service';
 
 test('splash, sign-in with the save offer, home; saved details are offered next time', async ({
@@ -76,10 +76,7 @@ test('"Privacy Policy" opens the service page in another tab; the app stays', as
 test('logout ends the session at the service', async ({ page }) => {
   await openApp(page);
   await signIn(page, await newAccount());
-  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
-  await text(page, 'Logout').click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
-  await expect(text(page, 'Login to VELTO')).toBeVisible();
+  await logOutHere(page);
   // With the token gone, a new start lands on the login screen again.
   await page.reload();
   await expect(text(page, 'Login to VELTO')).toBeVisible();

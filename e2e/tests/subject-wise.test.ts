@@ -1,70 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
-import { pick, startTimed } from '../support/player';
-import { correctOption, wrongOption, type Question } from '../support/results';
-import { db, newAccount } from '../support/service';
-
-type StoredTest = {
-  true_count: number;
-  false_count: number;
-  skipped_count: number;
-  not_attempted_count: number;
-  total_time: number;
-  time_taken: number;
-  idempotency_key: string | null;
-  questions: { question_id: number; selected: number | null; status: number }[];
-};
-
-/** The subject-wise tests the service stored for an account, oldest first. */
-function storedTests(email: string): StoredTest[] {
-  const handle = db();
-  try {
-    const tests = handle
-      .prepare(
-        `SELECT r.id, true_count, false_count, skipped_count, not_attempted_count, total_time,
-                time_taken, idempotency_key
-           FROM results r JOIN users u ON u.id = r.user_id
-          WHERE u.email = ? AND r.kind = 'sw' ORDER BY r.id`,
-      )
-      .all(email) as (Omit<StoredTest, 'questions'> & { id: number })[];
-    const questions = handle.prepare(
-      'SELECT question_id, selected, status FROM result_questions WHERE result_id = ? ORDER BY position',
-    );
-    return tests.map(({ id, ...test }) => ({
-      ...test,
-      questions: questions.all(id) as StoredTest['questions'],
-    }));
-  } finally {
-    handle.close();
-  }
-}
-
-/** From the home screen to a started test of `count` Biology questions. */
-async function designTest(page: Page, count: string) {
-  await text(page, 'Subject Wise Test').click();
-  await expect(text(page, 'Select any Test Category')).toBeVisible();
-  await expect(text(page, 'Coming Soon')).toBeVisible();
-  await text(page, 'Medical Colleges Entry Test').click();
-  await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
-  await choose(page, 'Select Subject', 'Biology');
-  await choose(page, 'Select Chapters', 'Cell Biology');
-  await choose(page, 'Select Questions', count);
-  await page.getByRole('button', { name: 'Start Test', exact: true }).click();
-}
-
-async function choose(page: Page, hint: string, item: string) {
-  await page.getByRole('combobox', { name: hint }).last().click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-}
+import { designTest, pick, startTimed } from '../support/player';
+import { correctOption, wrongOption } from '../support/results';
+import { newAccount } from '../support/service';
+import { storedTests } from '../support/stored';
 
 test('design, answer, skip and run out of time; the result is stored and marked', async ({
   page,
 }) => {
   const account = await startTimed(page);
 
-  const drawn = page.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/10$/.test(r.url()));
-  await designTest(page, '10');
-  const { questions } = (await (await drawn).json()) as { questions: Question[] };
+  const questions = await designTest(page, 10);
   expect(questions).toHaveLength(10);
   await expect(text(page, '1 of 10')).toBeVisible();
   await expect(text(page, '10:00')).toBeVisible();
@@ -142,7 +88,7 @@ test('a save whose answer is lost is sent again and stored once', async ({ page 
   });
   await openApp(page);
   await signIn(page, account);
-  await designTest(page, '5');
+  await designTest(page, 5);
   await expect(text(page, '1 of 5')).toBeVisible();
   for (let i = 1; i <= 5; i++) {
     await expect(text(page, `${i} of 5`)).toBeVisible();
