@@ -14,4 +14,4 @@ export type {
 } from './fields';
 export * as wire from './wire';
 export type { AnswerEntryJson, PaperBodyJson, SubjectWiseBodyJson } from './wire';
-export { MAX_PAPER_SIZE, MAX_TEST_SIZE } from './wire';
+export { ATTEMPT_TICKET_HEADER, MAX_PAPER_SIZE, MAX_TEST_SIZE } from './wire';

@@ -14,6 +14,11 @@ import {
 export const MAX_TEST_SIZE = 40;
 /** The most questions a paper's blueprint may ask; submissions are bounded by it too. */
 export const MAX_PAPER_SIZE = 1000;
+/**
+ * Response header of a served test, signed by the service; the app sends it back, unchanged,
+ * as a request header of the save.
+ */
+export const ATTEMPT_TICKET_HEADER = 'Attempt-Ticket';
 
 const ok = <F extends Fields>(fields: F) => object({ success: literal(true), ...fields });
 const text = (maxLength: number) => string({ maxLength });

@@ -4,9 +4,23 @@ import { openApp, signIn, text } from './app';
 import { correctOption, wrongOption, type Question } from './results';
 import { newAccount } from './service';
 
+/**
+ * The service bounds a ticketed test's time by its own clock, which the page's driven clock
+ * outruns: such a page goes without tickets, as an app that does not know them does.
+ */
+async function withoutTickets(page: Page): Promise<void> {
+  await page.route(/\/mobile\/api\/(questions|flp)\//, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['attempt-ticket'];
+    await route.fulfill({ response, headers });
+  });
+}
+
 /** A new student signed in on a page whose clock the test drives (a test stores results). */
 export async function startTimed(page: Page): Promise<{ email: string; password: string }> {
   const account = await newAccount();
+  await withoutTickets(page);
   await page.clock.install();
   await openApp(page);
   await signIn(page, account);

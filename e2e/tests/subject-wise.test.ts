@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
-import { designTest, pick, startTimed } from '../support/player';
+import { designTest, pick, play, startTimed } from '../support/player';
 import { correctOption, wrongOption } from '../support/results';
 import { newAccount } from '../support/service';
 import { storedTests } from '../support/stored';
@@ -102,4 +102,34 @@ test('a save whose answer is lost is sent again and stored once', async ({ page 
   ).toBeVisible();
 
   expect(storedTests(account.email).map((t) => t.skipped_count)).toEqual([5]);
+});
+
+test('the service times a test by the ticket it served with the questions, not by the page', async ({
+  page,
+}) => {
+  const account = await newAccount();
+  await page.clock.install();
+  await openApp(page);
+  await signIn(page, account);
+  const served = page.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/5$/.test(r.url()));
+  const started = Date.now();
+  const questions = await designTest(page, 5);
+  const ticket = (await served).headers()['attempt-ticket'];
+  expect(ticket).toMatch(/^1\.s\./);
+
+  const saved = page.waitForRequest((r) => r.url().endsWith('/mobile/api/saveResultsSW'));
+  await play(page, questions, ['right', 'wrong']);
+  // The page's clock claims four minutes; far less went by on the service's.
+  await page.clock.runFor(4 * 60_000);
+  await play(page, questions, ['right', 'skip', 'right'], 2);
+  const request = await saved;
+  expect(request.headers()['attempt-ticket']).toBe(ticket);
+  expect(JSON.parse(request.postData() ?? '{}').time_taken).toBeGreaterThanOrEqual(240);
+  await expect(text(page, 'Test Completed')).toBeVisible();
+
+  const [stored, ...more] = storedTests(account.email);
+  expect(more).toEqual([]);
+  const bound = Math.ceil((Date.now() - started) / 1000) + 30;
+  expect(stored.time_taken).toBeLessThanOrEqual(bound);
+  expect(stored).toMatchObject({ true_count: 3, false_count: 1, skipped_count: 1 });
 });

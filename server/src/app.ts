@@ -8,23 +8,28 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Compile } from 'typebox/compile';
+import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
 import type { Config } from './config';
 import { migrate, openStore, type Store } from './db';
 import { ApiError, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
+import { TicketSigner } from './domain/ticket';
 import { createMailer, type Mailer } from './mail';
+import { sharedSetting } from './repo/settings';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { infoRoutes } from './routes/info';
 import { pageRoutes } from './routes/pages';
 import { questionRoutes } from './routes/questions';
 import { resultRoutes } from './routes/results';
+import { newSecret } from './secrets';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     store: Store;
     mailer: Mailer;
+    tickets: TicketSigner;
   }
 }
 
@@ -33,8 +38,12 @@ export const API_PREFIX = '/mobile/api';
 /** Builds the service on its own database, migrated to the latest schema. */
 export async function build(config: Config): Promise<FastifyInstance> {
   const store = openStore(config.database);
+  let ticketSecret: string;
   try {
     await migrate(store);
+    // Every process on the database signs with the same key, and it outlives restarts.
+    ticketSecret =
+      config.ticketSecret ?? (await sharedSetting(store.db, 'ticket_secret', newSecret));
   } catch (err) {
     await store.close();
     throw err;
@@ -50,6 +59,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('store', store);
   app.decorate('mailer', createMailer(config.smtpUrl, config.mailFrom));
+  app.decorate('tickets', new TicketSigner(ticketSecret));
   app.decorateRequest('user', null);
   app.decorateRequest('bearer', null);
   app.addHook('onClose', async () => store.close());
@@ -59,7 +69,8 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', ATTEMPT_TICKET_HEADER],
+    exposedHeaders: [ATTEMPT_TICKET_HEADER],
     maxAge: 86400,
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });

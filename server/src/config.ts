@@ -30,6 +30,10 @@ export interface Config {
   logger: boolean | Record<string, unknown>;
   /** Password of the demo account, set when the demo is seeded. */
   demoPassword: string;
+  /** Key of attempt tickets; unset, the one stored in the database (made on first start). */
+  ticketSecret?: string;
+  /** Milliseconds since the epoch, as attempt tickets count them; tests pass their own. */
+  clock: () => number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'student123';
@@ -43,6 +47,18 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
   return value;
+}
+
+/** Shorter is guessable; the generated one has 43 characters. */
+const MIN_TICKET_SECRET = 32;
+
+function ticketSecret(env: NodeJS.ProcessEnv): string | undefined {
+  const secret = env.TICKET_SECRET;
+  if (!secret) return undefined;
+  if (secret.length < MIN_TICKET_SECRET) {
+    throw new Error(`TICKET_SECRET must have at least ${MIN_TICKET_SECRET} characters`);
+  }
+  return secret;
 }
 
 export function withSlash(url: string): string {
@@ -78,5 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    ticketSecret: ticketSecret(env),
+    clock: Date.now,
   };
 }

@@ -185,7 +185,7 @@ for (const dialect of DIALECTS) {
       });
     });
 
-    test('whatever the bound, chapters are drawn whole and at random', async (t) => {
+    test('whatever the bound, chapters are drawn whole and at random, with their ids', async (t) => {
       const app = await appWithBank(t, dialect);
       const [motion, atoms] = [await chapterId(app, 'Motion'), await chapterId(app, 'Atoms')];
       const cases: [string, number][] = [
@@ -198,13 +198,20 @@ for (const dialect of DIALECTS) {
         const seen = new Set<string>();
         for (let i = 0; i < 40; i++) {
           for (const id of [motion, atoms]) {
-            const body = JSON.parse(String(await cache.draw(id, 2)));
+            const drawn = await cache.draw(id, 2);
+            const body = JSON.parse(String(drawn?.body));
             assert.equal(body.success, true);
             assert.equal(body.questions.length, 2, what);
+            // What the ticket is signed over: the questions of this very answer.
+            assert.deepEqual(
+              drawn?.ids,
+              body.questions.map((q: { id: number }) => q.id),
+              what,
+            );
             body.questions.forEach((q: { question: string }) => seen.add(q.question));
           }
         }
-        const whole = JSON.parse(String(await cache.draw(motion, 40)));
+        const whole = JSON.parse(String((await cache.draw(motion, 40))?.body));
         assert.equal(whole.questions.length, 6, what);
         assert.equal(seen.size, 9, `${what}: every question of both chapters turns up`);
         assert.equal(await cache.draw(99999, 5), undefined, what);

@@ -127,13 +127,14 @@ describe('the service around the API', () => {
       headers: {
         origin: 'http://localhost:19006',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+        'access-control-request-headers':
+          'authorization,content-type,idempotency-key,attempt-ticket',
       },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
-    for (const h of ['authorization', 'content-type', 'idempotency-key'])
+    for (const h of ['authorization', 'content-type', 'idempotency-key', 'attempt-ticket'])
       assert.ok(allowed.includes(h));
     const res = await api(app, 'GET', 'sub_categories', {
       headers: { origin: 'http://x.example' },

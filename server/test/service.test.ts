@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test, type TestContext } from 'node:test';
+import SQLite from 'better-sqlite3';
 import { api, buildApp } from './helper';
 import { decodeQuotedPrintable, smtpServer } from './smtp';
 
@@ -95,6 +96,14 @@ describe('the service as it is started', () => {
     const [result] = (await call('results/sw', token)).json.results;
     assert.deepEqual([result.swtrue, result.swfalse, result.questions.length], [40, 0, 40]);
     assert.doesNotMatch(log, /student123|Bearer/);
+    const stored = new SQLite(file, { readonly: true });
+    const secret = stored.prepare("select value from settings where name = 'ticket_secret'").get();
+    stored.close();
+    assert.ok(secret, 'the ticket key was made on the first start');
+    assert.ok(
+      !log.includes((secret as { value: string }).value),
+      'the ticket key stays out of the log',
+    );
   });
 
   test('operators change accounts and the notice from the command line', async (t) => {

@@ -1,9 +1,8 @@
 // Posting a finished test. Every attempt for one test carries the same key, so a resend
 // after a lost answer is stored once by the service.
-import { envelope, send, type Outcome } from './outcome';
+import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
 
-/** Names the test's attempt when the service issued one at its start. */
-const ATTEMPT_TICKET_HEADER = 'Attempt-Ticket';
+import { envelope, send, type Outcome } from './outcome';
 
 export function newIdempotencyKey(): string {
   const random = globalThis.crypto?.randomUUID?.();

@@ -7,6 +7,8 @@ import {
   type RawAxiosRequestHeaders,
 } from 'axios';
 
+import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
+
 import { config } from '../config';
 import { log } from '../log';
 import { readToken } from '../session';
@@ -98,7 +100,7 @@ export class Network {
       return null;
     }
     const answer: ServiceResponse = { status: response.status, data: decode(response) };
-    const ticket = response.headers['attempt-ticket'];
+    const ticket = response.headers[ATTEMPT_TICKET_HEADER.toLowerCase()];
     if (typeof ticket === 'string' && ticket !== '') answer.ticket = ticket;
     return answer;
   }

@@ -174,6 +174,21 @@ const bankVersion: Migration = {
   },
 };
 
+// Values the service makes once and every process on the database shares.
+const settings: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('settings')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', notNull)
+      .execute();
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect), '002_bank_version': bankVersion };
+  return {
+    '001_initial': initial(dialect),
+    '002_bank_version': bankVersion,
+    '003_settings': settings,
+  };
 }

@@ -140,8 +140,14 @@ export interface BankVersionTable {
   version: number;
 }
 
+export interface SettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   bank_version: BankVersionTable;
+  settings: SettingTable;
   parent_categories: ParentCategoryTable;
   categories: CategoryTable;
   subjects: SubjectTable;

@@ -163,6 +163,37 @@ export async function drawPaper(db: Db, categoryId: number): Promise<DrawnQuesti
   return paper;
 }
 
+/**
+ * Of the given questions, those of a subject that the category neither lists nor draws its
+ * paper from: an import that changes a category's subjects may leave its blueprint as it was.
+ */
+export async function questionsOutsideCategory(
+  db: Db,
+  categoryId: number,
+  questionIds: number[],
+): Promise<Set<number>> {
+  if (questionIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('questions')
+    .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
+    .select('questions.id')
+    .where('questions.id', 'in', questionIds)
+    .where('chapters.subject_id', 'not in', (eb) =>
+      eb
+        .selectFrom('category_subjects')
+        .select('subject_id')
+        .where('category_id', '=', categoryId)
+        .union(
+          eb
+            .selectFrom('paper_blueprints')
+            .select('subject_id')
+            .where('category_id', '=', categoryId),
+        ),
+    )
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
 /** Answer keys of the given questions; unknown ids are simply absent. */
 export async function answerKeys(db: Db, questionIds: number[]): Promise<Map<number, AnswerKey>> {
   const keys = new Map<number, AnswerKey>();

@@ -12,6 +12,14 @@ interface CachedChapter {
   questionCount: number;
   /** "," and the UTF-8 JSON of each question as answered, at index seq - 1. */
   fragments: (Buffer | undefined)[];
+  /** The question's id at index seq - 1; 0 where there is no question. */
+  ids: Int32Array;
+}
+
+/** An answer of `draw` and the ids of the questions in it. */
+export interface Drawn {
+  body: Buffer;
+  ids: number[];
 }
 
 // Written by hand for speed, in the key order of the shared shape, which the type checks
@@ -56,8 +64,10 @@ async function loadChapter(
     optionsOf.set(o.question_id, list);
   }
   const fragments: (Buffer | undefined)[] = new Array(chapter.question_count);
+  const ids = new Int32Array(chapter.question_count);
   for (const q of questions) {
     if (q.seq < 1 || q.seq > chapter.question_count) continue;
+    ids[q.seq - 1] = q.id;
     fragments[q.seq - 1] = fragmentOf({
       id: q.id,
       question: q.text,
@@ -66,7 +76,7 @@ async function loadChapter(
       options: optionsOf.get(q.id) ?? [],
     });
   }
-  return { questionCount: chapter.question_count, fragments: sideBySide(fragments) };
+  return { questionCount: chapter.question_count, fragments: sideBySide(fragments), ids };
 }
 
 /** The same fragments in one block of memory: a draw then reads from fewer places. */
@@ -106,9 +116,9 @@ export class ChapterCache {
 
   /**
    * The JSON answer of `count` random questions of the chapter; undefined when
-   * there is no such chapter. Hand the answer to `recycle` once it is written out.
+   * there is no such chapter. Hand its body to `recycle` once it is written out.
    */
-  async draw(chapterId: number, count: number): Promise<Buffer | undefined> {
+  async draw(chapterId: number, count: number): Promise<Drawn | undefined> {
     const seen = this.#stamp.recent() ?? (await this.#stamp.read());
     // Versions only grow; a request that read an older one may still use newer content.
     if (seen > this.#version) {
@@ -124,14 +134,20 @@ export class ChapterCache {
         const found = await findChapter(this.db, chapterId);
         if (!found) return undefined;
         // Too large to hold: drawn straight from the database.
-        const drawn = (await drawChapterQuestions(this.db, found, count)).map(fragmentOf);
-        return this.#answers.fill(drawn);
+        const drawn = await drawChapterQuestions(this.db, found, count);
+        return { body: this.#answers.fill(drawn.map(fragmentOf)), ids: drawn.map((q) => q.id) };
       }
       chapter = loaded;
     }
-    const { fragments } = chapter;
-    const picked = drawDistinct(chapter.questionCount, count).map((seq) => fragments[seq - 1]);
-    return this.#answers.fill(picked);
+    const { fragments, ids } = chapter;
+    const seqs = drawDistinct(chapter.questionCount, count);
+    const picked: (Buffer | undefined)[] = new Array(seqs.length);
+    const pickedIds: number[] = [];
+    for (let i = 0; i < seqs.length; i++) {
+      picked[i] = fragments[seqs[i] - 1];
+      if (picked[i] !== undefined) pickedIds.push(ids[seqs[i] - 1]);
+    }
+    return { body: this.#answers.fill(picked), ids: pickedIds };
   }
 
   /** Call once an answer of `draw` is done with; `written`: the socket took all of it. */

@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { wire } from '@velto/contract';
-import { requireUser } from '../auth';
+import { ATTEMPT_TICKET_HEADER, wire } from '@velto/contract';
+import { currentUser, requireUser } from '../auth';
+import { SUBJECT_WISE, paperOf } from '../domain/ticket';
 import { ApiError } from '../errors';
 import { drawPaper, findCategory, findPaper } from '../repo/bank';
 import { ChapterCache } from '../repo/cache';
@@ -14,6 +15,7 @@ const Questions = schemaOf(wire.Questions);
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
   const chapters = new ChapterCache(app.store.db, app.config.recheckMs);
+  const { tickets, config } = app;
 
   app.get(
     '/questions/:chapterId/:count',
@@ -29,8 +31,11 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (count < 1 || count > MAX_TEST_SIZE) {
         throw new ApiError(400, `The number of questions must be between 1 and ${MAX_TEST_SIZE}`);
       }
-      const body = await chapters.draw(chapterId, count);
-      if (body === undefined) throw new ApiError(404, 'No such chapter');
+      const drawn = await chapters.draw(chapterId, count);
+      if (drawn === undefined) throw new ApiError(404, 'No such chapter');
+      const { body, ids } = drawn;
+      const userId = currentUser(request).id;
+      reply.header(ATTEMPT_TICKET_HEADER, tickets.sign(userId, config.clock(), SUBJECT_WISE, ids));
       // Finished: the operating system has every byte. Closed unfinished: the socket may
       // still hold on to them.
       const raw = reply.raw;
@@ -46,14 +51,22 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: Type.Object({ subCatId: PathId }), response: answers(Questions, 400, 404) },
     },
-    async (request) => {
+    async (request, reply) => {
       const subCatId = Number(request.params.subCatId);
       if (!(await findCategory(app.store.db, subCatId)))
         throw new ApiError(404, 'No such category');
       if (!(await findPaper(app.store.db, subCatId))) {
         throw new ApiError(404, 'This category has no paper yet');
       }
-      return { success: true as const, questions: await drawPaper(app.store.db, subCatId) };
+      const questions = await drawPaper(app.store.db, subCatId);
+      const ticket = tickets.sign(
+        currentUser(request).id,
+        config.clock(),
+        paperOf(subCatId),
+        questions.map((q) => q.id),
+      );
+      reply.header(ATTEMPT_TICKET_HEADER, ticket);
+      return { success: true as const, questions };
     },
   );
 

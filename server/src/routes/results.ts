@@ -1,26 +1,27 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { wire, type AnswerEntryJson } from '@velto/contract';
 import { currentUser, requireUser } from '../auth';
-import type { Db } from '../db';
 import { boundTime, grade, type Marks } from '../domain/grading';
+import { SUBJECT_WISE, allowedSeconds, paperOf, type TestOfTicket } from '../domain/ticket';
 import { ApiError } from '../errors';
-import { answerKeys, findPaper } from '../repo/bank';
+import { answerKeys, findPaper, questionsOutsideCategory } from '../repo/bank';
 import { listPapers, listSubjectWise, reviewQuestion, saveResultOnce } from '../repo/results';
 import { PathId, answers } from './schemas';
 import { schemaOf } from './wire';
 
+// No limits on the ticket here: a ticket of the wrong form is refused as a ticket, with 422.
 const Headers = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  'attempt-ticket': Type.Optional(Type.String()),
 });
 
 const Saved = schemaOf(wire.Saved);
 
 interface Submission {
-  db: Db;
   userId: number;
-  kind: 'sw' | 'flp';
-  categoryId: number | null;
+  test: TestOfTicket;
   answers: AnswerEntryJson[];
   marks?: Marks;
   limitSeconds: number;
@@ -28,23 +29,33 @@ interface Submission {
   totalTime: number;
   timeTaken: number;
   key: string | undefined;
+  /** The Attempt-Ticket the questions were served with, when the app sends it back. */
+  ticket: string | undefined;
 }
 
-async function submit(s: Submission) {
-  const keys = await answerKeys(
-    s.db,
-    s.answers.map((a) => a.id),
-  );
+async function submit(app: FastifyInstance, s: Submission) {
+  const { db } = app.store;
+  const ids = s.answers.map((a) => a.id);
+  let limitSeconds = s.limitSeconds;
+  if (s.ticket !== undefined) {
+    const checked = app.tickets.check(s.ticket, s.userId, s.test, ids);
+    if (!checked.ok) throw new ApiError(422, checked.message);
+    limitSeconds = Math.min(
+      limitSeconds,
+      allowedSeconds(checked.attempt.servedAt, app.config.clock()),
+    );
+  }
+  const keys = await answerKeys(db, ids);
   const grading = grade(s.answers, keys, s.marks);
   if (!grading.ok) throw new ApiError(422, grading.message);
-  const id = await saveResultOnce(s.db, {
+  const id = await saveResultOnce(db, {
     userId: s.userId,
-    kind: s.kind,
-    categoryId: s.categoryId,
+    kind: s.test.kind,
+    categoryId: s.test.kind === 'flp' ? s.test.categoryId : null,
     answers: s.answers,
     graded: grading.graded,
     totalTime: s.totalTime,
-    timeTaken: boundTime(s.timeTaken, s.limitSeconds),
+    timeTaken: boundTime(s.timeTaken, limitSeconds),
     idempotencyKey: s.key ?? null,
   });
   return { success: true as const, message: 'Result saved', id };
@@ -67,16 +78,15 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { questions, time_taken } = request.body;
       // One minute per question, as the player counts down.
       const limitSeconds = questions.length * 60;
-      return submit({
-        db,
+      return submit(app, {
         userId: currentUser(request).id,
-        kind: 'sw',
-        categoryId: null,
+        test: SUBJECT_WISE,
         answers: questions,
         limitSeconds,
         totalTime: limitSeconds,
         timeTaken: time_taken,
         key: request.headers['idempotency-key'],
+        ticket: request.headers['attempt-ticket'],
       });
     },
   );
@@ -94,17 +104,32 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { sub_cat_id, questions, time_taken } = request.body;
       const paper = await findPaper(db, sub_cat_id);
       if (!paper) throw new ApiError(404, 'This category has no paper');
-      return submit({
-        db,
+      const ticket = request.headers['attempt-ticket'];
+      // A ticket names the questions served; without one, at least the subjects must fit.
+      if (ticket === undefined) {
+        const outside = await questionsOutsideCategory(
+          db,
+          sub_cat_id,
+          questions.map((q) => q.id),
+        );
+        const stranger = questions.find((q) => outside.has(q.id));
+        if (stranger) {
+          throw new ApiError(
+            422,
+            `Question ${stranger.id} is not of a subject of "${paper.sub_cat}"`,
+          );
+        }
+      }
+      return submit(app, {
         userId: currentUser(request).id,
-        kind: 'flp',
-        categoryId: sub_cat_id,
+        test: paperOf(sub_cat_id),
         answers: questions,
         marks: { mark: paper.mark, negMark: paper.neg_mark },
         limitSeconds: paper.total_time * 60,
         totalTime: paper.total_time,
         timeTaken: time_taken,
         key: request.headers['idempotency-key'],
+        ticket,
       });
     },
   );
