@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -115,17 +114,6 @@ describe('attempt tickets as text', () => {
       ok: true,
       attempt: { userId: 7, servedAt: T0, test: paperOf(12), questionIds: [1, 5, 30, 2147483647] },
     });
-    // Anyone holding the key checks a signature with a standard HMAC-SHA256, short key or long.
-    for (const secret of ['k'.repeat(32), 'a much longer key '.repeat(8)]) {
-      const signed = new TicketSigner(secret).sign(3, T0, SUBJECT_WISE, [9, 4000, 77]);
-      const at = signed.lastIndexOf('.');
-      const text = signed.slice(0, at);
-      assert.equal(
-        signed.slice(at + 1),
-        createHmac('sha256', secret).update(text).digest('base64url'),
-      );
-      assert.equal(text, `1.s.3.${T0.toString(36)}.9-1w-30z`);
-    }
     // A chapter without questions is served too.
     assert.deepEqual(signer.read(signer.sign(7, T0, SUBJECT_WISE, [])), {
       ok: true,

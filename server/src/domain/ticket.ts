@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 
 /**
  * An attempt ticket: what the service served, to whom and when, signed so that a save can be
@@ -38,6 +38,25 @@ export type Reading = { ok: true; attempt: Attempt } | { ok: false; message: str
 
 const nameOf = (test: TestOfTicket) => (test.kind === 'sw' ? 'a subject-wise test' : 'a paper');
 
+// Signing is on the path of every test served: the ids are sorted in a buffer the process
+// reuses (ids fit 32 bits), and the distances a chapter mostly has are looked up, not converted.
+let scratch = new Int32Array(64);
+const SHORT = Array.from({ length: 36 * 36 }, (_, i) => i.toString(36));
+
+function encodeIds(ids: ArrayLike<number>): string {
+  if (scratch.length < ids.length) scratch = new Int32Array(ids.length * 2);
+  const sorted = scratch.subarray(0, ids.length);
+  for (let i = 0; i < ids.length; i++) sorted[i] = ids[i];
+  sorted.sort();
+  let text = sorted.length > 0 ? sorted[0].toString(36) : '';
+  for (let i = 1; i < sorted.length; i++) {
+    const distance = sorted[i] - sorted[i - 1];
+    if (distance === 0) continue;
+    text += '-' + (distance < SHORT.length ? SHORT[distance] : distance.toString(36));
+  }
+  return text;
+}
+
 function decodeIds(text: string): number[] {
   const ids: number[] = [];
   if (text === '') return ids;
@@ -49,93 +68,30 @@ function decodeIds(text: string): number[] {
   return ids;
 }
 
-const BLOCK = 64;
-const DIGITS = Buffer.from('0123456789abcdefghijklmnopqrstuvwxyz');
-const DOT = 0x2e;
-const DASH = 0x2d;
-
-/**
- * HMAC-SHA256 (RFC 2104) by two one-shot hashes over buffers kept from one signing to the next.
- * Signing is on the path of every test served, and there a `createHmac` object with the text
- * built as a string cost more than the rest of the ticket together; a test holds the result
- * to `createHmac`'s.
- */
 export class TicketSigner {
-  /** The inner key pad, then the text being signed. */
-  #text: Buffer;
-  /** The outer key pad, then the inner digest. */
-  readonly #outer = Buffer.alloc(BLOCK + 32);
-  #sorted = new Int32Array(64);
+  readonly #key: KeyObject;
 
   constructor(secret: string) {
-    const given = Buffer.from(secret, 'utf8');
-    // A key longer than a block is used by its hash, as HMAC does.
-    const key = given.length > BLOCK ? Buffer.from(hash('sha256', given, 'hex'), 'hex') : given;
-    this.#text = Buffer.alloc(BLOCK + 8192);
-    for (let i = 0; i < BLOCK; i++) {
-      this.#text[i] = (key[i] ?? 0) ^ 0x36;
-      this.#outer[i] = (key[i] ?? 0) ^ 0x5c;
-    }
+    this.#key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
-  /** Room for `length` bytes of text after the inner pad. */
-  #room(length: number): Buffer {
-    if (this.#text.length < BLOCK + length) {
-      const larger = Buffer.alloc(BLOCK + length * 2);
-      this.#text.copy(larger, 0, 0, BLOCK);
-      this.#text = larger;
-    }
-    return this.#text;
-  }
-
-  /** The signature of the text at BLOCK .. end of the text buffer. */
-  #mac(end: number): string {
-    const inner = hash('sha256', this.#text.subarray(0, end), 'buffer') as unknown as Buffer;
-    inner.copy(this.#outer, BLOCK);
-    return hash('sha256', this.#outer, 'base64url');
+  #mac(text: string): string {
+    return createHmac('sha256', this.#key).update(text).digest('base64url');
   }
 
   /** The ticket of questions just served; the ids may come in any order. */
   sign(userId: number, servedAt: number, test: TestOfTicket, questionIds: ArrayLike<number>) {
-    if (this.#sorted.length < questionIds.length) {
-      this.#sorted = new Int32Array(questionIds.length * 2);
-    }
-    const sorted = this.#sorted.subarray(0, questionIds.length);
-    for (let i = 0; i < questionIds.length; i++) sorted[i] = questionIds[i];
-    sorted.sort();
-    // At most 7 digits and a dash per id (ids fit 31 bits), and 32 bytes for the rest.
-    const out = this.#room(32 + 8 * sorted.length);
-    let at = BLOCK;
-    out[at++] = 0x31; // "1"
-    out[at++] = DOT;
-    if (test.kind === 'sw') {
-      out[at++] = 0x73; // "s"
-    } else {
-      out[at++] = 0x70; // "p"
-      at = writeBase36(out, at, test.categoryId);
-    }
-    out[at++] = DOT;
-    at = writeBase36(out, at, userId);
-    out[at++] = DOT;
-    at = writeBase36(out, at, servedAt);
-    out[at++] = DOT;
-    for (let i = 0; i < sorted.length; i++) {
-      if (i === 0) at = writeBase36(out, at, sorted[0]);
-      else if (sorted[i] !== sorted[i - 1]) {
-        out[at++] = DASH;
-        at = writeBase36(out, at, sorted[i] - sorted[i - 1]);
-      }
-    }
-    return `${out.toString('latin1', BLOCK, at)}.${this.#mac(at)}`;
+    const kind = test.kind === 'sw' ? 's' : 'p' + test.categoryId.toString(36);
+    const text = `1.${kind}.${userId.toString(36)}.${servedAt.toString(36)}.${encodeIds(questionIds)}`;
+    return `${text}.${this.#mac(text)}`;
   }
 
   /** What a ticket vouches for, once its form and its signature hold. */
   read(ticket: string): Reading {
     const parts = FORMAT.exec(ticket);
     if (!parts) return { ok: false, message: 'The attempt ticket is malformed' };
-    const signed = ticket.length - parts[5].length - 1;
-    this.#room(signed).write(ticket, BLOCK, signed, 'latin1');
-    const expected = Buffer.from(this.#mac(BLOCK + signed));
+    const signed = ticket.slice(0, ticket.length - parts[5].length - 1);
+    const expected = Buffer.from(this.#mac(signed));
     const given = Buffer.from(parts[5]);
     if (!timingSafeEqual(expected, given)) {
       return { ok: false, message: 'The attempt ticket was not issued by this service' };
@@ -188,13 +144,4 @@ export class TicketSigner {
 /** The most seconds a test can have taken by now: the ticket's age and the grace, rounded up. */
 export function allowedSeconds(servedAt: number, now: number): number {
   return Math.ceil(Math.max(0, now - servedAt) / 1000) + TICKET_GRACE_SECONDS;
-}
-
-/** Writes a non-negative whole number in base 36; answers the index after it. */
-function writeBase36(out: Buffer, at: number, value: number): number {
-  let digits = 1;
-  for (let rest = Math.floor(value / 36); rest > 0; rest = Math.floor(rest / 36)) digits++;
-  let end = at + digits;
-  for (let rest = value; end > at; rest = Math.floor(rest / 36)) out[--end] = DIGITS[rest % 36];
-  return at + digits;
 }
