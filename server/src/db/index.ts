@@ -114,6 +114,11 @@ export function openStore(config: DatabaseConfig): Store {
     max: config.poolSize,
     options: config.schema ? `-c search_path=${config.schema}` : undefined,
   });
+  // A restart, a failover or an administrator ends idle connections: the pool drops such a
+  // client and opens another when asked. Unheard, the event would end the whole process.
+  pool.on('error', (error) =>
+    console.error(`PostgreSQL ended an idle connection: ${error.message}`),
+  );
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
