@@ -19,6 +19,7 @@ import { sharedSetting } from './repo/settings';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { infoRoutes } from './routes/info';
+import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { questionRoutes } from './routes/questions';
 import { resultRoutes } from './routes/results';
@@ -100,6 +101,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
   await app.register(pageRoutes);
+  await app.register(healthRoutes);
   await serveWebApp(app, config.appDist);
   return app;
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildApp } from './helper';
+import { DIALECTS, buildApp } from './helper';
 
 test(
   'PostgreSQL ending an idle connection leaves the service running and serving',
@@ -25,5 +25,53 @@ test(
     assert.equal(again.rows[0].one, 1);
     const answer = await app.inject({ method: 'GET', url: '/mobile/api/sub_categories' });
     assert.equal(answer.statusCode, 401);
+  },
+);
+
+for (const dialect of DIALECTS) {
+  test(`${dialect}: /healthz answers while alive, /readyz only while the database is migrated`, async (t) => {
+    const app = await buildApp(t, dialect);
+    const ask = async (url: string) => {
+      const answer = await app.inject({ method: 'GET', url });
+      return { status: answer.statusCode, body: answer.json() };
+    };
+    assert.deepEqual(await ask('/healthz'), { status: 200, body: { success: true } });
+    assert.deepEqual(await ask('/readyz'), { status: 200, body: { success: true } });
+
+    await sql`DELETE FROM kysely_migration WHERE name = '001_initial'`.execute(app.store.db);
+    assert.deepEqual(await ask('/readyz'), {
+      status: 503,
+      body: { success: false, message: 'The database is not migrated yet' },
+    });
+    assert.equal((await ask('/healthz')).status, 200);
+  });
+}
+
+test(
+  '/readyz says 503 while PostgreSQL refuses connections, and 200 again when it takes them',
+  { skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL' },
+  async (t) => {
+    const app = await buildApp(t, 'postgres');
+    const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(
+      app.store.db,
+    );
+    const name = rows[0].name;
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    t.after(() => admin.end());
+    await admin.query(`ALTER DATABASE ${name} CONNECTION LIMIT 0`);
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
+      name,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const down = await app.inject({ method: 'GET', url: '/readyz' });
+    assert.equal(down.statusCode, 503);
+    assert.deepEqual(down.json(), { success: false, message: 'The database does not answer' });
+    assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+
+    await admin.query(`ALTER DATABASE ${name} CONNECTION LIMIT -1`);
+    const up = await app.inject({ method: 'GET', url: '/readyz' });
+    assert.equal(up.statusCode, 200);
   },
 );
