@@ -44,6 +44,32 @@ function refuse(reply: FastifyReply, status: number, message: string, asPage: bo
     .send(page(title, html`<p class="error">${message}</p>`));
 }
 
+// PostgreSQL down, restarting, refusing connections or ending them: the request may be sent
+// again in a moment, which 503 says (and the app's outbox does).
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+
+function databaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+  return typeof message === 'string' && /^Connection terminated/.test(message);
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const asPage = request.routeOptions.config.page === true;
@@ -58,6 +84,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message, asPage);
+    if (databaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return refuse(reply, 503, 'The service is not available, please try again shortly', asPage);
+    }
     request.log.error({ err: error }, 'request failed');
     return refuse(reply, 500, 'Something went wrong, please try again', asPage);
   });

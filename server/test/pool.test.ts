@@ -48,7 +48,7 @@ for (const dialect of DIALECTS) {
 }
 
 test(
-  '/readyz says 503 while PostgreSQL refuses connections, and 200 again when it takes them',
+  'while PostgreSQL refuses connections requests get 503 and /readyz says so; then all serve again',
   { skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL' },
   async (t) => {
     const app = await buildApp(t, 'postgres');
@@ -69,9 +69,22 @@ test(
     assert.equal(down.statusCode, 503);
     assert.deepEqual(down.json(), { success: false, message: 'The database does not answer' });
     assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+    const login = () =>
+      app.inject({
+        method: 'POST',
+        url: '/mobile/api/login',
+        payload: { email: 'nobody@example.com', password: 'secret1' },
+      });
+    const refused = await login();
+    assert.equal(refused.statusCode, 503);
+    assert.deepEqual(refused.json(), {
+      success: false,
+      message: 'The service is not available, please try again shortly',
+    });
 
     await admin.query(`ALTER DATABASE ${name} CONNECTION LIMIT -1`);
     const up = await app.inject({ method: 'GET', url: '/readyz' });
     assert.equal(up.statusCode, 200);
+    assert.equal((await login()).statusCode, 401); // served again, no restart
   },
 );
