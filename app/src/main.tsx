@@ -11,12 +11,7 @@ import { checkConnectivity, onConnectivityChange } from './platform/connectivity
 import { useAppFonts } from './platform/fonts';
 import { AppStack } from './navigation/stack';
 import { routePaths } from './navigation/routes';
-import {
-  AppNavigationContainer,
-  push,
-  stackRouteNames,
-  type RouteName,
-} from './platform/navigation';
+import { AppNavigationContainer, playerOnStack, push } from './platform/navigation';
 import { installRootBack } from './platform/root-back';
 import { flushOutbox } from './player/outbox';
 import { MyHomePage } from './screens/home';
@@ -55,11 +50,6 @@ export function MyApp({ title }: { title: string }) {
   );
 }
 
-// A running test goes on through a change of connection (it shows its own "Offline"); a
-// screen pushed over it would hide the test, and a fresh gate would open a second home.
-const PLAYERS: readonly RouteName[] = ['QuestionScrren', 'FLPQuestionScrren'];
-const playerOnStack = () => stackRouteNames().some((name) => PLAYERS.includes(name));
-
 /** Completes, no sooner than 2 seconds after the token was read, with whether one is stored. */
 async function _checkIfLoggedIn(isCancelled: () => boolean): Promise<boolean | undefined> {
   const hasToken = await hasStoredToken();
@@ -74,6 +64,8 @@ export function CheckAuth() {
   useEffect(() => {
     let removed = false;
     const unsubscribe = onConnectivityChange((value) => {
+      // A running test goes on through a change of connection (it shows its own "Offline"); a
+      // screen pushed over it would hide the test, and a fresh gate would open a second home.
       if (!playerOnStack()) push(value === 'none' ? 'NoInternet' : 'CheckAuth');
     });
     checkConnectivity().then(

@@ -78,7 +78,7 @@ type Props = {
 const STROKE = 8;
 
 /** "m:ss" of the time left, whole seconds rounded up so the start shows the full time. */
-function formatRemaining(remainingMs: number): string {
+export function formatRemaining(remainingMs: number): string {
   const seconds = Math.max(0, Math.ceil(remainingMs / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }

@@ -84,6 +84,9 @@ type RouteArgs<N extends RouteName> = undefined extends RootStackParamList[N]
 // test, which would post itself, unanswered, at its time-up.
 const PLAYERS: ReadonlySet<RouteName> = new Set(['QuestionScrren', 'FLPQuestionScrren']);
 
+/** Whether a test player is anywhere on the stack. */
+export const playerOnStack = () => stackRouteNames().some((name) => PLAYERS.has(name));
+
 /** Opens a screen above the topmost one. */
 export function push<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
   dispatch(() =>

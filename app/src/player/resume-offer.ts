@@ -1,20 +1,15 @@
 // What the home screen does with a test kept on the device: offer to resume or discard it,
 // or, if its time ran out while the app was closed, finish it at once as at time-up.
+import { formatRemaining } from '../components/countdown';
 import type { DialogHandle } from '../components/dialog-host';
 import { showPlainDialog } from '../components/plain-dialog';
 import { push } from '../platform/navigation';
 import { forgetKeptTest, readKeptTest, timeLeft, type KeptTest } from './kept-test';
 import { isWaiting } from './outbox';
 
-/** "m:ss", as the countdown shows it. */
-function clock(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
 export function describeKeptTest(test: KeptTest, now = Date.now()): string {
   const position = `question ${test.currentIndex + 1} of ${test.received.length}`;
-  return `${test.title} · ${position} · ${clock(timeLeft(test, now))} left`;
+  return `${test.title} · ${position} · ${formatRemaining(timeLeft(test, now))} left`;
 }
 
 function openKept(test: KeptTest): void {
