@@ -67,7 +67,11 @@ const UNAVAILABLE_CODES = new Set([
 function databaseUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
-  return typeof message === 'string' && /^Connection terminated/.test(message);
+  // pg's own words for a connection the server ended, without a code.
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|Client has encountered a connection error)/.test(message)
+  );
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -28,6 +28,28 @@ test(
   },
 );
 
+test(
+  'PostgreSQL ending a connection in the middle of a transaction fails only that transaction',
+  { skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL' },
+  async (t) => {
+    const app = await buildApp(t, 'postgres');
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    t.after(() => admin.end());
+    const transaction = app.store.db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+      await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+      // The server's goodbye arrives while the connection is checked out and idle.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await sql`SELECT 1`.execute(trx);
+    });
+    await assert.rejects(transaction);
+
+    const again = await sql<{ one: number }>`SELECT 1 AS one`.execute(app.store.db);
+    assert.equal(again.rows[0].one, 1);
+  },
+);
+
 for (const dialect of DIALECTS) {
   test(`${dialect}: /healthz answers while alive, /readyz only while the database is migrated`, async (t) => {
     const app = await buildApp(t, dialect);

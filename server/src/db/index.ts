@@ -119,6 +119,13 @@ export function openStore(config: DatabaseConfig): Store {
   pool.on('error', (error) =>
     console.error(`PostgreSQL ended an idle connection: ${error.message}`),
   );
+  // The same for a connection in use between two queries (a transaction doing its own work):
+  // its next query fails, and the pool drops it when it comes back.
+  pool.on('connect', (client) =>
+    client.on('error', (error) =>
+      console.error(`PostgreSQL ended a connection in use: ${error.message}`),
+    ),
+  );
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
