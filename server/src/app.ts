@@ -52,7 +52,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: loggerOptions(config.logger),
+    logger: loggerOptions(config.logger, config.logFormat),
     trustProxy: config.trustProxy,
     // A paper of a few hundred answers is far below this; anything larger is not ours.
     bodyLimit: 256 * 1024,

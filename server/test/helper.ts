@@ -74,6 +74,7 @@ export async function buildApps(
     ...loadConfig({}),
     database,
     logger: false,
+    logFormat: 'json',
     authRateLimit: 0,
     appDist: path.join(FIXTURES, 'no-app'),
     ...overrides,
