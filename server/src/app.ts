@@ -15,6 +15,7 @@ import { ApiError, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
 import { TicketSigner } from './domain/ticket';
 import { createMailer, type Mailer } from './mail';
+import { databaseStore } from './rate-limits';
 import { sharedSetting } from './repo/settings';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -51,7 +52,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: loggerOptions(config.logger),
+    logger: loggerOptions(config.logger, config.logFormat),
     trustProxy: config.trustProxy,
     // A paper of a few hundred answers is far below this; anything larger is not ours.
     bodyLimit: 256 * 1024,
@@ -77,6 +78,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(store.db, config.clock, app.log),
     errorResponseBuilder: () =>
       new ApiError(429, 'Too many attempts, please wait a minute and try again'),
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LogFormat } from './logging';
 
 export type DatabaseConfig =
   | { dialect: 'sqlite'; file: string }
@@ -28,6 +29,8 @@ export interface Config {
   trustProxy: boolean;
   /** false, or pino options; tests pass a stream to read the log. */
   logger: boolean | Record<string, unknown>;
+  /** Readable lines for a person, or pino's JSON for a log collector. */
+  logFormat: LogFormat;
   /** Password of the demo account, set when the demo is seeded. */
   demoPassword: string;
   /** Key of attempt tickets; unset, the one stored in the database (made on first start). */
@@ -59,6 +62,13 @@ function ticketSecret(env: NodeJS.ProcessEnv): string | undefined {
     throw new Error(`TICKET_SECRET must have at least ${MIN_TICKET_SECRET} characters`);
   }
   return secret;
+}
+
+function logFormat(env: NodeJS.ProcessEnv): LogFormat {
+  const format = env.LOG_FORMAT || (env.NODE_ENV === 'production' ? 'json' : 'pretty');
+  if (format !== 'json' && format !== 'pretty')
+    throw new Error('LOG_FORMAT must be json or pretty');
+  return format;
 }
 
 export function withSlash(url: string): string {
@@ -93,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
+    logFormat: logFormat(env),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     ticketSecret: ticketSecret(env),
     clock: Date.now,

@@ -1,12 +1,28 @@
 import type { FastifyRequest } from 'fastify';
 
+export type LogFormat = 'json' | 'pretty';
+
 /** Query values that must never reach a log line. */
 const secretQuery = /([?&](?:token|password)=)[^&#]*/gi;
 
-export function loggerOptions(logger: boolean | Record<string, unknown>): boolean | object {
+/** Where log lines go: what pino writes to. */
+interface LineSink {
+  write(line: string): unknown;
+  isTTY?: boolean;
+}
+
+export function loggerOptions(
+  logger: boolean | Record<string, unknown>,
+  format: LogFormat = 'json',
+): boolean | object {
   if (logger === false) return false;
+  const base = logger === true ? {} : logger;
   return {
-    ...(logger === true ? {} : logger),
+    ...base,
+    // Redaction runs before the stream, so the readable lines get the censored record too.
+    ...(format === 'pretty'
+      ? { stream: readableLines((base.stream as LineSink | undefined) ?? process.stdout) }
+      : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -28,4 +44,101 @@ export function loggerOptions(logger: boolean | Record<string, unknown>): boolea
       },
     },
   };
+}
+
+const LEVELS: Record<number, [label: string, colour: number]> = {
+  10: ['TRACE', 90],
+  20: ['DEBUG', 36],
+  30: ['INFO', 32],
+  40: ['WARN', 33],
+  50: ['ERROR', 31],
+  60: ['FATAL', 35],
+};
+
+/** Fields every line has or that the request line already shows. */
+const SHOWN = new Set([
+  ...['level', 'time', 'pid', 'hostname', 'msg'],
+  ...['reqId', 'req', 'res', 'responseTime', 'err'],
+]);
+
+/** Requests still in flight whose first line was held back; a bound for lost ones. */
+const MAX_IN_FLIGHT = 1000;
+
+interface LogRecord {
+  level?: number;
+  time?: number;
+  msg?: string;
+  reqId?: string;
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+  err?: { message?: string; stack?: string; code?: unknown };
+  [field: string]: unknown;
+}
+
+/**
+ * pino's JSON lines as one readable line each, for a person at a terminal:
+ * "13:05:22 INFO  POST /mobile/api/login 200 12 ms". A request's two lines
+ * (incoming, completed) become that one line; errors bring their stack.
+ */
+export function readableLines(out: LineSink): LineSink {
+  const colour = out.isTTY === true && !process.env.NO_COLOR;
+  const inFlight = new Map<string, string>();
+  return {
+    write(chunk: string) {
+      for (const text of chunk.split('\n')) {
+        if (!text) continue;
+        let record: LogRecord;
+        try {
+          record = JSON.parse(text) as LogRecord;
+        } catch {
+          out.write(`${text}\n`);
+          continue;
+        }
+        const line = describe(record, inFlight);
+        if (line !== undefined) out.write(`${stamp(record, colour)} ${line}\n`);
+      }
+    },
+  };
+}
+
+function describe(record: LogRecord, inFlight: Map<string, string>): string | undefined {
+  const id = record.reqId === undefined ? undefined : String(record.reqId);
+  if (id !== undefined && record.msg === 'incoming request' && record.req) {
+    if (inFlight.size >= MAX_IN_FLIGHT) inFlight.delete(inFlight.keys().next().value as string);
+    inFlight.set(id, `${record.req.method} ${record.req.url}`);
+    return undefined;
+  }
+  const request = id === undefined ? undefined : inFlight.get(id);
+  if (record.res && typeof record.responseTime === 'number') {
+    if (id !== undefined) inFlight.delete(id);
+    const ms = `${record.res.statusCode} ${Math.round(record.responseTime)} ms`;
+    const done = record.msg === 'request completed' ? '' : ` ${record.msg}`;
+    return `${request ?? 'request'} ${ms}${done}${errorText(record)}`;
+  }
+  const text = [request, record.msg, fields(record)].filter(Boolean).join(' ');
+  return `${text}${errorText(record)}`;
+}
+
+function stamp(record: LogRecord, colour: boolean): string {
+  const time = new Date(record.time ?? Date.now()).toTimeString().slice(0, 8);
+  const [label, code] = LEVELS[record.level ?? 30] ?? [String(record.level), 0];
+  const padded = label.padEnd(5);
+  return `${time} ${colour ? `\u001b[${code}m${padded}\u001b[39m` : padded}`;
+}
+
+function fields(record: LogRecord): string {
+  return Object.entries(record)
+    .filter(([name]) => !SHOWN.has(name))
+    .map(([name, value]) => `${name}=${typeof value === 'string' ? value : JSON.stringify(value)}`)
+    .join(' ');
+}
+
+/** The error's message (and code) on the line, its stack frames below it. */
+function errorText({ err, msg }: LogRecord): string {
+  if (!err) return '';
+  const code = err.code === undefined ? '' : ` (${String(err.code)})`;
+  const message = err.message && err.message !== msg ? `: ${err.message}` : '';
+  const frames = (err.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l));
+  return `${message}${code}${frames.map((f) => `\n  ${f.trim()}`).join('')}`;
 }

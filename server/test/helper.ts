@@ -59,27 +59,39 @@ export async function buildApp(
   dialect: DatabaseConfig['dialect'],
   overrides: Partial<Config> = {},
 ): Promise<FastifyInstance> {
+  return (await buildApps(t, dialect, 1, overrides))[0];
+}
+
+/** `count` apps on one fresh database, as processes behind a proxy share one. */
+export async function buildApps(
+  t: TestContext,
+  dialect: DatabaseConfig['dialect'],
+  count: number,
+  overrides: Partial<Config> = {},
+): Promise<FastifyInstance[]> {
   const { database, cleanup } = await freshDatabase(dialect);
   const config: Config = {
     ...loadConfig({}),
     database,
     logger: false,
+    logFormat: 'json',
     authRateLimit: 0,
     appDist: path.join(FIXTURES, 'no-app'),
     ...overrides,
   };
-  let app: FastifyInstance;
-  try {
-    app = await build(config);
-  } catch (err) {
+  const apps: FastifyInstance[] = [];
+  const closeAll = async () => {
+    for (const app of apps) await app.close();
     await cleanup();
+  };
+  try {
+    for (let i = 0; i < count; i++) apps.push(await build(config));
+  } catch (err) {
+    await closeAll();
     throw err;
   }
-  t.after(async () => {
-    await app.close();
-    await cleanup();
-  });
-  return app;
+  t.after(closeAll);
+  return apps;
 }
 
 /** The app with the small fixture bank loaded. */

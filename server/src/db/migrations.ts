@@ -185,10 +185,23 @@ const settings: Migration = {
   },
 };
 
+// Hits of rate-limited routes per client, shared by every process on the database.
+const rateLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', notNull)
+      .addColumn('resets_at', 'text', notNull)
+      .execute();
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '002_bank_version': bankVersion,
     '003_settings': settings,
+    '004_rate_limits': rateLimits,
   };
 }

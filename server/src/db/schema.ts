@@ -145,9 +145,18 @@ export interface SettingTable {
   value: string;
 }
 
+export interface RateLimitTable {
+  /** Route and client. */
+  key: string;
+  hits: number;
+  /** End of the current window. */
+  resets_at: string;
+}
+
 export interface Database {
   bank_version: BankVersionTable;
   settings: SettingTable;
+  rate_limits: RateLimitTable;
   parent_categories: ParentCategoryTable;
   categories: CategoryTable;
   subjects: SubjectTable;

@@ -1,0 +1,92 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { Db } from './db';
+
+/** Expired windows are deleted at most this often by each process. */
+const PRUNE_EVERY_MS = 60_000;
+
+type Counted = { current: number; ttl: number };
+
+/**
+ * Counts one hit of `key`: within its window the count grows, after it a new window starts.
+ * One statement, so processes racing on the same key each see a distinct count.
+ */
+export async function countHit(
+  db: Db,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<Counted> {
+  const at = new Date(now).toISOString();
+  const end = new Date(now + windowMs).toISOString();
+  const expired = sql<boolean>`rate_limits.resets_at <= ${at}`;
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, hits: 1, resets_at: end })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql`case when ${expired} then 1 else rate_limits.hits + 1 end`,
+        resets_at: sql`case when ${expired} then ${end} else rate_limits.resets_at end`,
+      }),
+    )
+    .returning(['hits', 'resets_at'])
+    .executeTakeFirstOrThrow();
+  return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now) };
+}
+
+export async function pruneExpired(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('resets_at', '<=', new Date(now).toISOString())
+    .execute();
+}
+
+/**
+ * A store for @fastify/rate-limit that keeps the counts in the database, so that every
+ * process on it counts against one limit. Each limited route counts on its own, as the
+ * in-memory store does. A failing database fails the hit: the error handler answers it
+ * (503 while PostgreSQL is unavailable) rather than letting sign-ins through uncounted.
+ */
+export function databaseStore(
+  db: Db,
+  clock: () => number,
+  log: FastifyBaseLogger,
+): FastifyRateLimitStoreCtor {
+  let nextPrune = 0;
+  const prune = (now: number) => {
+    if (now < nextPrune) return;
+    nextPrune = now + PRUNE_EVERY_MS;
+    pruneExpired(db, now).catch((err: unknown) =>
+      log.warn({ err }, 'expired rate-limit windows were not deleted'),
+    );
+  };
+
+  class DatabaseStore implements FastifyRateLimitStore {
+    // The plugin passes its options first; only children made for a route have a scope.
+    constructor(
+      _options?: unknown,
+      private readonly scope = '',
+    ) {}
+
+    incr(key: string, done: (error: Error | null, result?: Counted) => void, windowMs: number) {
+      const now = clock();
+      countHit(db, this.scope + key, windowMs, now).then(
+        (counted) => {
+          done(null, counted);
+          prune(now);
+        },
+        (err: Error) => done(err),
+      );
+    }
+
+    child(route: unknown): FastifyRateLimitStore {
+      const { routeInfo } = route as { routeInfo?: { method?: unknown; url?: unknown } };
+      return new DatabaseStore(
+        undefined,
+        `${String(routeInfo?.method)} ${String(routeInfo?.url)} `,
+      );
+    }
+  }
+  return DatabaseStore;
+}
