@@ -14,6 +14,8 @@ export interface LoadResult {
   p99: number;
   /** Answers outside 2xx, transport errors and timeouts together. */
   failures: number;
+  /** The failures by kind, for a message. */
+  failureKinds: string;
 }
 
 export interface LoadOptions {
@@ -48,5 +50,6 @@ export async function load(
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
+    failureKinds: `${result.non2xx} non-2xx (${JSON.stringify(result.statusCodeStats)}), ${result.errors} errors, ${result.timeouts} timeouts`,
   };
 }
