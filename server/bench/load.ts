@@ -15,7 +15,7 @@ export interface LoadResult {
   /** Answers outside 2xx, transport errors and timeouts together. */
   failures: number;
   /** The failures by kind, for a message. */
-  failureKinds: string;
+  failureKinds?: string;
 }
 
 export interface LoadOptions {
