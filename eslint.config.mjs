@@ -9,6 +9,7 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/**',
       'server/data/**',
+      'server/dist/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
     ],

@@ -22,7 +22,7 @@ export const DIALECTS: DatabaseConfig['dialect'][] = process.env.TEST_DATABASE_U
 type Cleanup = () => Promise<void>;
 
 /** A database of its own for one test, and how to remove it once the app is closed. */
-async function freshDatabase(
+export async function freshDatabase(
   dialect: DatabaseConfig['dialect'],
 ): Promise<{ database: DatabaseConfig; cleanup: Cleanup }> {
   if (dialect === 'sqlite') {

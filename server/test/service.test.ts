@@ -121,8 +121,11 @@ describe('the service as it is started', () => {
     assert.equal(refused.code, 1);
     assert.match(refused.out, /line 3: correct is "C"/);
 
+    // Reads the session on every request: the ban must show, however fast the command ran
+    // (within RECHECK_MS of the last read it would not yet, by design).
     const app = await buildApp(t, 'sqlite', {
       database: { dialect: 'sqlite', file: env.DATABASE_FILE },
+      recheckMs: 0,
     });
     const reg = await api(app, 'POST', 'register', {
       body: {
