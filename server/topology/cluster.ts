@@ -10,6 +10,7 @@ const repoRoot = path.resolve(serverRoot, '..');
 /** The production start, as the README gives it. */
 export const SERVICE_ENTRY = path.join(serverRoot, 'dist', 'main.js');
 export const NGINX_CONF = path.join(repoRoot, 'deploy', 'nginx.conf');
+const UPSTREAM_CONF = path.join(repoRoot, 'deploy', 'upstream.conf');
 
 /** A free TCP port on loopback, as the kernel hands it out. */
 export function freePort(): Promise<number> {
@@ -104,24 +105,19 @@ export async function startService(env: NodeJS.ProcessEnv): Promise<ServiceProce
 
 /**
  * The repository's nginx config, pointed at the given service ports and run
- * unprivileged in a folder of its own: the listen port, the upstream's
+ * unprivileged in a folder of its own: the listen address, the upstream's
  * servers and the paths are the only things changed.
  */
-export function nginxConfigFor(template: string, listen: number, upstreams: number[], dir: string) {
-  let upstreamSeen = false;
+export function nginxConfigFor(template: string, listen: number, dir: string): string {
+  if (!/\binclude\s+upstream\.conf;/.test(template)) {
+    throw new Error('the nginx config does not include upstream.conf');
+  }
   const conf = template
     .replace(/^\s*(user|pid|error_log|daemon)\s[^;]*;\s*$/gm, '')
     .replace(/\blisten\s+[^;]+;/g, `listen 127.0.0.1:${listen};`)
-    .replace(/(upstream\s+[\w-]+\s*\{)([^}]*)\}/, (_all, head: string, body: string) => {
-      upstreamSeen = true;
-      const kept = body.replace(/^\s*server\s[^;]*;\s*$/gm, '');
-      const servers = upstreams.map(
-        (p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`,
-      );
-      return `${head}\n${servers.join('\n')}${kept}}`;
-    })
     .replace(/\baccess_log\s[^;]*;/g, 'access_log off;')
-    // Relative includes (mime.types) are the Debian package's, next to its own config.
+    .replace(/\binclude\s+upstream\.conf;/g, `include ${dir}/upstream.conf;`)
+    // Other relative includes (mime.types) are the Debian package's, next to its own config.
     .replace(/\binclude\s+(?!\/)([^;]+);/g, 'include /etc/nginx/$1;')
     .replace(
       /http\s*\{/,
@@ -129,8 +125,14 @@ export function nginxConfigFor(template: string, listen: number, upstreams: numb
         `${open}\n  client_body_temp_path ${dir}/body;\n  proxy_temp_path ${dir}/proxy;\n` +
         `  fastcgi_temp_path ${dir}/fastcgi;\n  uwsgi_temp_path ${dir}/uwsgi;\n  scgi_temp_path ${dir}/scgi;`,
     );
-  if (!upstreamSeen) throw new Error('the nginx config has no upstream block');
   return `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log warn;\ndaemon off;\n${conf}`;
+}
+
+/** The servers of upstream.conf, as the repository's file gives them, on other ports. */
+export function upstreamFor(template: string, ports: number[]): string {
+  const line = template.split('\n').find((l) => /^\s*server\s/.test(l));
+  if (!line) throw new Error('upstream.conf names no server');
+  return ports.map((p) => line.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${p}`)).join('\n') + '\n';
 }
 
 export interface Proxy {
@@ -144,8 +146,11 @@ export async function startNginx(upstreams: number[]): Promise<Proxy> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-nginx-'));
   const port = await freePort();
   const file = path.join(dir, 'nginx.conf');
-  const template = fs.readFileSync(NGINX_CONF, 'utf8');
-  fs.writeFileSync(file, nginxConfigFor(template, port, upstreams, dir));
+  fs.writeFileSync(file, nginxConfigFor(fs.readFileSync(NGINX_CONF, 'utf8'), port, dir));
+  fs.writeFileSync(
+    path.join(dir, 'upstream.conf'),
+    upstreamFor(fs.readFileSync(UPSTREAM_CONF, 'utf8'), upstreams),
+  );
   const checked = spawnSync(binary, ['-t', '-q', '-p', '/etc/nginx/', '-c', file], {
     encoding: 'utf8',
   });
