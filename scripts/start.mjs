@@ -48,10 +48,7 @@ if (existsSync(join(app, 'package.json')) && existsSync(join(app, 'index.ts'))) 
   }
 }
 
-const host = process.env.HOST ?? '127.0.0.1';
-const shown = host === '0.0.0.0' ? 'localhost' : host;
-console.log(`Service: http://${shown}:${port}/mobile/api/`);
-console.log(`App:     http://${shown}:${port}/app/`);
+// The service prints its addresses once it listens.
 const server = spawn('npm', ['run', 'serve', '-w', 'server'], { cwd: root, env, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

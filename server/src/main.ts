@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { build } from './app';
 import { ImportError } from './bank/errors';
 import { importFiles } from './bank/files';
@@ -48,7 +49,10 @@ async function serve(): Promise<void> {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
   await app.listen({ port: config.port, host: config.host });
-  app.log.info(`API at ${config.publicUrl}mobile/api/, pages at ${config.publicUrl}guide`);
+  const webApp = fs.existsSync(path.join(config.appDist, 'index.html'))
+    ? `app at ${config.publicUrl}app/, `
+    : '';
+  app.log.info(`${webApp}API at ${config.publicUrl}mobile/api/, pages at ${config.publicUrl}guide`);
 }
 
 async function run(args: string[]): Promise<void> {
