@@ -50,7 +50,23 @@ export async function freshDatabase(
   own.pathname = `/${name}`;
   return {
     database: { dialect, url: own.toString(), poolSize: 10 },
-    cleanup: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    // Plain DROP first: FORCE needs rights over an autovacuum worker that may be in it,
+    // while a plain DROP stops autovacuum by itself.
+    cleanup: async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await admin(`DROP DATABASE IF EXISTS ${name}`);
+        } catch {
+          // still in use by a connection of ours that is closing
+        }
+        try {
+          return await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        } catch (err) {
+          if (attempt === 5) throw err;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
+    },
   };
 }
 
