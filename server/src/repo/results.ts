@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
 import type { Answer, Graded } from '../domain/grading';
 import { displayTime, nowIso } from '../time';
@@ -20,6 +21,7 @@ export interface NewResult {
  * Answers the stored id, or undefined when the key had been used already.
  */
 export async function saveResult(db: Db, r: NewResult): Promise<number | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return saveResultInOneStatement(db, r);
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('results')
@@ -59,6 +61,35 @@ export async function saveResult(db: Db, r: NewResult): Promise<number | undefin
     }
     return row.id;
   });
+}
+
+/**
+ * The same on PostgreSQL as one statement: one round trip instead of four, and a plan for a
+ * handful of parameters instead of six per answer. Under load the database's own work per
+ * save is what bounds how many processes can add.
+ */
+async function saveResultInOneStatement(db: Db, r: NewResult): Promise<number | undefined> {
+  const column = <T>(pick: (a: Answer, i: number) => T) => r.answers.map(pick);
+  const { rows } = await sql<{ id: number }>`
+    WITH saved AS (
+      INSERT INTO results (user_id, kind, category_id, true_count, false_count, skipped_count,
+        not_attempted_count, total_time, time_taken, total_marks, obtained, idempotency_key,
+        created_at)
+      VALUES (${r.userId}, ${r.kind}, ${r.categoryId}, ${r.graded.trueCount},
+        ${r.graded.falseCount}, ${r.graded.skippedCount}, ${r.graded.notAttemptedCount},
+        ${r.totalTime}, ${r.timeTaken}, ${r.graded.totalMarks}, ${r.graded.obtained},
+        ${r.idempotencyKey}, ${nowIso()})
+      ON CONFLICT (user_id, idempotency_key) DO NOTHING
+      RETURNING id
+    ), answers AS (
+      INSERT INTO result_questions (result_id, user_id, position, question_id, selected, status)
+      SELECT saved.id, ${r.userId}, a.position, a.question_id, a.selected, a.status
+      FROM saved, unnest(${column((_, i) => i)}::integer[], ${column((a) => a.id)}::integer[],
+        ${column((a) => a.selected)}::integer[], ${column((_, i) => r.graded.statuses[i])}::integer[])
+        AS a(position, question_id, selected, status)
+    )
+    SELECT id FROM saved`.execute(db);
+  return rows[0]?.id;
 }
 
 /** Stores a result; for a repeated idempotency key, answers the id stored under it first. */
