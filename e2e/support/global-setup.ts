@@ -47,6 +47,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (build.status !== 0) throw new Error('web export failed');
+    // What `npm run build:web` does after the export: the service sends these as they are.
+    const packed = spawnSync(process.execPath, ['scripts/precompress.mjs', appDist], {
+      cwd: join(root, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (packed.status !== 0) throw new Error('precompressing the web export failed');
   }
 
   const log = join(work, 'server.log');
