@@ -1,15 +1,12 @@
-import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a compressed answer saves less than its headers and the work cost. */
 export const COMPRESS_THRESHOLD = 1024;
 
-// Answers are made per request (a draw is random), so the fastest levels: they already shrink
-// question JSON about fourfold, and a higher level costs the draw routes their throughput.
-const brotli = promisify(brotliCompress);
+// Answers are made per request, so the fastest levels: they already shrink JSON and HTML about
+// fourfold. Even these halve the throughput of the draw of questions, which opts out.
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
-const gz = promisify(gzip);
 const GZIP_OPTIONS = { level: 1 };
 
 // Event streams must reach the client event by event; images and fonts are packed already.
@@ -17,6 +14,13 @@ const COMPRESSIBLE =
   /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml|[\w.+-]*\+(?:json|xml))|image\/svg\+xml)/i;
 
 type Encoding = 'br' | 'gzip';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `false`: answers of this route go out as they are (see the draw of questions). */
+    compress?: boolean;
+  }
+}
 
 /** The client's choice by its weights; br where they tie, as it packs smaller. */
 export function negotiate(header: string | undefined): Encoding | undefined {
@@ -37,23 +41,37 @@ export function negotiate(header: string | undefined): Encoding | undefined {
 
 /** Compresses the service's own answers (pages, JSON) for clients that accept it. */
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (request.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload;
-    if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_THRESHOLD) return payload;
-    addVary(reply);
-    const encoding = negotiate(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const packed =
-      encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gz(payload, GZIP_OPTIONS);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return packed;
+  // A callback hook: every answer passes here, and most leave at once without a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const encoding = encodingFor(request, reply, payload);
+    if (!encoding) return done(null, payload);
+    const finish = (error: Error | null, packed: Buffer) => {
+      if (error) return done(error);
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, packed);
+    };
+    const body = payload as string | Buffer;
+    if (encoding === 'br') brotliCompress(body, BROTLI_OPTIONS, finish);
+    else gzip(body, GZIP_OPTIONS, finish);
   });
+}
+
+function encodingFor(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Encoding | undefined {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
+  if (request.routeOptions.config.compress === false) return undefined;
+  if (request.method === 'HEAD' || reply.hasHeader('content-encoding')) return undefined;
+  if (reply.statusCode === 204 || reply.statusCode === 304) return undefined;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return undefined;
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_THRESHOLD) return undefined;
+  addVary(reply);
+  return negotiate(request.headers['accept-encoding']);
 }
 
 function addVary(reply: FastifyReply): void {

@@ -4,16 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** A year: files whose name carries their content's hash never change under that name. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The index page names the current script, so it is checked again on every load. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 const SHORT = 'public, max-age=3600';
 
 // What the export writes: `_expo/static/js/web/index-<md5>.js`, `assets/…/name.<md5>.ttf`,
 // `assets/…/name.<md5>@2x.png`.
 const HASHED = /^(?:_expo\/static|assets)\/(?:.*\/)?[^/]*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
 
-export function cacheControlFor(relative: string): string {
+function cacheControlFor(relative: string): string {
   const file = relative
     .split(path.sep)
     .join('/')

@@ -138,8 +138,8 @@ describe('compressed answers of the service', () => {
       .where('name', '=', 'Motion')
       .executeTakeFirstOrThrow();
 
-    const plain = await api(app, 'GET', `questions/${chapter.id}/6`, { token });
-    assert.ok(plain.rawPayload.length > 1024, 'the fixture answer must pass the threshold');
+    const plain = await get(app, '/mobile/api/openapi.json');
+    assert.equal(plain.headers['content-encoding'], undefined);
     for (const [accept, expected] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
@@ -147,21 +147,25 @@ describe('compressed answers of the service', () => {
       ['br;q=0, *', 'gzip'],
       ['identity', undefined],
     ] as const) {
-      const res = await api(app, 'GET', `questions/${chapter.id}/6`, {
-        token,
-        headers: { 'accept-encoding': accept },
-      });
+      const res = await get(app, '/mobile/api/openapi.json', { 'accept-encoding': accept });
       assert.equal(res.headers['content-encoding'], expected, accept);
       assert.equal(res.headers.vary, 'Accept-Encoding', accept);
       assert.equal(Number(res.headers['content-length']), res.rawPayload.length, accept);
-      const body = JSON.parse(decoded(res));
-      assert.equal(body.questions.length, 6, accept);
+      assert.deepEqual(JSON.parse(decoded(res)), plain.json(), accept);
       if (expected) assert.ok(res.rawPayload.length < plain.rawPayload.length / 2, accept);
     }
 
+    // The draw of questions is left as it is: compressing it costs the route its throughput.
+    const drawn = await api(app, 'GET', `questions/${chapter.id}/6`, {
+      token,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.ok(drawn.rawPayload.length > 1024, 'the fixture answer must pass the threshold');
+    assert.equal(drawn.headers['content-encoding'], undefined);
+    assert.equal(drawn.json().questions.length, 6);
+
     const cases: [string, string | undefined][] = [
       ['/privacy', 'br'],
-      ['/mobile/api/openapi.json', 'br'],
       ['/test/text', 'br'],
       // Events must reach the client as they come.
       ['/test/events', undefined],
