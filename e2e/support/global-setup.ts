@@ -47,6 +47,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (build.status !== 0) throw new Error('web export failed');
+    // What `npm run build:web` does after the export.
+    for (const script of ['scripts/preload-fonts.mjs', 'scripts/precompress.mjs']) {
+      const step = spawnSync(process.execPath, [script, appDist], {
+        cwd: join(root, 'app'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      if (step.status !== 0) throw new Error(`${script} failed on the web export`);
+    }
   }
 
   const log = join(work, 'server.log');

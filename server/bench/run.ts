@@ -16,6 +16,7 @@ const usage = `npm run bench -w server [-- options]
   --seconds=N          throughput: seconds per measurement (default 10)
   --workers=N          throughput: load generator threads (default 2)
   --rounds=N           throughput: alternating rounds; the median is reported (default 5)
+  --accept-encoding=S  throughput: the requests' Accept-Encoding (default none: answers uncompressed)
   --bank=N             sample: questions in the large bank (default 1000000)
   --draws=N            sample: draws measured per bank (default 500)
   --submissions=N      burst: submissions (default 1000)
@@ -36,6 +37,7 @@ async function main(): Promise<number> {
       seconds: { type: 'string', default: '10' },
       workers: { type: 'string', default: '2' },
       rounds: { type: 'string', default: '5' },
+      'accept-encoding': { type: 'string', default: '' },
       bank: { type: 'string', default: '1000000' },
       draws: { type: 'string', default: '500' },
       submissions: { type: 'string', default: '1000' },
@@ -69,6 +71,7 @@ async function main(): Promise<number> {
           seconds: whole(values.seconds, 'seconds', 1),
           workers: whole(values.workers, 'workers', 1),
           rounds: whole(values.rounds, 'rounds', 1),
+          acceptEncoding: values['accept-encoding'],
         },
         log,
       )),

@@ -14,6 +14,8 @@ const WARMUP_SECONDS = 3;
 
 export interface ThroughputOptions extends LoadOptions {
   rounds: number;
+  /** Sent with every request when not empty; the baseline answers uncompressed all the same. */
+  acceptEncoding: string;
 }
 
 interface Pair {
@@ -46,6 +48,9 @@ export async function throughput(
 
     const service = await startChild('service-process.ts', { ...SERVICE_ENV, ...database.env }, {});
     children.push(service);
+    const encoding: Record<string, string> = o.acceptEncoding
+      ? { 'accept-encoding': o.acceptEncoding }
+      : {};
     const auth = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
     const questionPath = `/mobile/api/questions/${bank.probeChapterId}/${TEST_SIZE}`;
 
@@ -72,12 +77,17 @@ export async function throughput(
     const questionRequests: LoadRequest[] = tokens.map((_, i) => ({
       method: 'GET',
       path: questionPath,
-      headers: auth(i),
+      headers: { ...auth(i), ...encoding },
     }));
     const saveRequests: LoadRequest[] = bodies.map((body, i) => ({
       method: 'POST',
       path: '/mobile/api/saveResultsSW',
-      headers: { ...auth(i), 'content-type': 'application/json', 'idempotency-key': '[<id>]' },
+      headers: {
+        ...auth(i),
+        ...encoding,
+        'content-type': 'application/json',
+        'idempotency-key': '[<id>]',
+      },
       body,
     }));
 

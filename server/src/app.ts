@@ -1,16 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Compile } from 'typebox/compile';
 import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
 import type { Config } from './config';
 import { migrate, openStore, type Store } from './db';
+import { installCompression } from './compress';
 import { ApiError, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
 import { TicketSigner } from './domain/ticket';
@@ -25,6 +23,7 @@ import { pageRoutes } from './routes/pages';
 import { questionRoutes } from './routes/questions';
 import { resultRoutes } from './routes/results';
 import { newSecret } from './secrets';
+import { serveWebApp } from './web';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +65,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.decorateRequest('bearer', null);
   app.addHook('onClose', async () => store.close());
   installErrorHandling(app);
+  installCompression(app);
 
   // Bearer tokens, no cookies: any origin may call, as a web build elsewhere must.
   await app.register(cors, {
@@ -106,25 +106,6 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(healthRoutes);
   await serveWebApp(app, config.appDist);
   return app;
-}
-
-/** The app's web build at /app/, with deep links answered by its index page. */
-async function serveWebApp(app: FastifyInstance, dist: string): Promise<void> {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) return;
-  app.get('/', async (_request, reply) => reply.redirect('/app/'));
-  await app.register(
-    async (web) => {
-      await web.register(fastifyStatic, { root: dist, redirect: true });
-      // A path without a file extension is a screen of the app; a missing file stays missing.
-      web.setNotFoundHandler((request, reply) => {
-        if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
-          return reply.code(404).type('text/plain').send('Not found');
-        }
-        return reply.sendFile('index.html');
-      });
-    },
-    { prefix: '/app' },
-  );
 }
 
 type ValidatorRoute = Parameters<typeof TypeBoxValidatorCompiler>[0];

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { formatRemaining } from './remaining-time';
 import { colors, fontSizes, fonts } from '../theme';
 
 const now = () => performance.now();
@@ -76,12 +77,6 @@ type Props = {
 };
 
 const STROKE = 8;
-
-/** "m:ss" of the time left, whole seconds rounded up so the start shows the full time. */
-export function formatRemaining(remainingMs: number): string {
-  const seconds = Math.max(0, Math.ceil(remainingMs / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
 
 /** What the control shows after `elapsed` milliseconds: the time left and the ring's step. */
 function display(controller: CountdownController, elapsed: number, ringSteps: number) {

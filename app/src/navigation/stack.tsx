@@ -3,27 +3,32 @@ import type { ComponentType } from 'react';
 
 import { DialogScreen } from '../components/dialog-host';
 import { Stack } from '../platform/navigation';
-import { AboutUs } from '../screens/about_us';
-import { TakeTestETR } from '../screens/attempt_test';
-import { BugReport } from '../screens/bug_report';
-import { ContactUs } from '../screens/contact_us';
-import { ResultsETR } from '../screens/etr_results';
-import { EndScreenFLP } from '../screens/flp_end_screen';
-import { FLPList } from '../screens/flp_home';
-import { FLPQuestionScrren } from '../screens/flp_question_screen';
-import { FLPResult, FLPResultDetail } from '../screens/flp_results';
-import { ForgetPassword } from '../screens/forget';
-import { UserGuide } from '../screens/guide';
 import { MyHomePage } from '../screens/home';
 import { Login } from '../screens/login';
 import { NoInternet } from '../screens/no_internet';
-import { VeltoPoster } from '../screens/poster';
-import { QuestionScrren } from '../screens/question_screen';
-import { QuestionReviewRoute } from '../screens/results/review-route';
-import { Register } from '../screens/signup';
-import { DetailScreen, SubjectWise } from '../screens/subject_wise';
-import { EndScreenSW } from '../screens/subject_wise_end_screen';
-import { SWResultDetail, SubjectWiseResult } from '../screens/sw_results';
+import {
+  AboutUs,
+  BugReport,
+  ContactUs,
+  DetailScreen,
+  EndScreenFLP,
+  EndScreenSW,
+  FLPList,
+  FLPQuestionScrren,
+  FLPResult,
+  FLPResultDetail,
+  ForgetPassword,
+  QuestionReviewRoute,
+  QuestionScrren,
+  Register,
+  ResultsETR,
+  SWResultDetail,
+  SubjectWise,
+  SubjectWiseResult,
+  TakeTestETR,
+  UserGuide,
+  VeltoPoster,
+} from './screens';
 
 /** `gate` is the sign-in gate, which lives with the application frame. */
 export function AppStack({ gate }: { gate: ComponentType }) {

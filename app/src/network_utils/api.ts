@@ -1,17 +1,10 @@
 // The only way the application talks to the service. One instance per request.
-import {
-  create,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type RawAxiosRequestHeaders,
-} from 'axios';
-
 import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
 
 import { config } from '../config';
 import { log } from '../log';
 import { readToken } from '../session';
+import { send, type Reply, type Request } from './transport';
 
 /** What the service answered: any status below 500 and the body (decoded JSON or text). */
 export type ServiceResponse = {
@@ -30,16 +23,12 @@ type JsonMap = Record<string, unknown>;
 
 export class Network {
   readonly url = `${config.serviceUrl}mobile/api/`;
-  // The client's own default content type; the header map of `_setHeaders` replaces it.
-  private readonly client: AxiosInstance = create({
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  });
   private token: string | undefined;
 
   async getData(path: string): Promise<NetworkResult> {
     const url = this.url + path;
     await this._getToken();
-    return this.send(() => this.client.get(url, this.options(this._setHeaders())));
+    return this.send({ method: 'GET', url, headers: this._setHeaders() });
   }
 
   /** `extraHeaders` carry what one request adds, such as the key that makes a resend harmless. */
@@ -52,20 +41,20 @@ export class Network {
     await this._getToken();
     const body = JSON.stringify(data);
     const headers = { ...this._setHeaders(), ...extraHeaders };
-    return this.send(() => this.client.post(url, body, this.options(headers)));
+    return this.send({ method: 'POST', url, headers, body });
   }
 
   /** Posts to "forget" without a token and without a header map of its own. */
   async getDataPostWT(data: JsonMap): Promise<NetworkResult> {
     const body = JSON.stringify(data);
-    return this.send(() => this.client.post(`${this.url}forget`, body, this.options()));
+    return this.send({ method: 'POST', url: `${this.url}forget`, body });
   }
 
   /** For the requests made before a token exists: sign-in and registration. */
   async authData(data: JsonMap, path: string): Promise<NetworkResult> {
     const url = this.url + path;
     const body = JSON.stringify(data);
-    return this.send(() => this.client.post(url, body, this.options(this._setHeaders())));
+    return this.send({ method: 'POST', url, headers: this._setHeaders(), body });
   }
 
   /** Throws `TokenUnavailableError` when no usable token is stored: nothing is sent then. */
@@ -73,42 +62,28 @@ export class Network {
     this.token = await readToken();
   }
 
-  _setHeaders(): RawAxiosRequestHeaders {
-    const headers: RawAxiosRequestHeaders = { 'Content-type': 'application/json' };
+  _setHeaders(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-type': 'application/json' };
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
-  private options(headers?: RawAxiosRequestHeaders) {
-    return {
-      headers,
-      validateStatus: (status: number) => status < 500,
-      // Decoded here, by the label the service gives the body, not by guessing.
-      responseType: 'text' as const,
-      transformResponse: (raw: unknown) => raw,
-    };
-  }
-
-  private async send(request: () => Promise<AxiosResponse<unknown>>): Promise<NetworkResult> {
-    let response: AxiosResponse<unknown>;
-    try {
-      response = await request();
-    } catch (error) {
-      if (!isAxiosError(error)) throw error;
-      // The description only: the error object also holds the request's headers.
-      log(error.message);
+  private async send(request: Request): Promise<NetworkResult> {
+    const reply = await send(request);
+    if (typeof reply === 'string') {
+      log(reply);
       return null;
     }
-    const answer: ServiceResponse = { status: response.status, data: decode(response) };
-    const ticket = response.headers[ATTEMPT_TICKET_HEADER.toLowerCase()];
-    if (typeof ticket === 'string' && ticket !== '') answer.ticket = ticket;
+    const answer: ServiceResponse = { status: reply.status, data: decode(reply) };
+    const ticket = reply.header(ATTEMPT_TICKET_HEADER);
+    if (ticket !== undefined && ticket !== '') answer.ticket = ticket;
     return answer;
   }
 }
 
-function decode(response: AxiosResponse<unknown>): unknown {
-  const type = String(response.headers['content-type'] ?? '');
-  const text = typeof response.data === 'string' ? response.data : '';
+function decode(reply: Reply): unknown {
+  const type = reply.header('content-type') ?? '';
+  const text = reply.text;
   if (!/application\/json/i.test(type)) return text;
   try {
     return JSON.parse(text);

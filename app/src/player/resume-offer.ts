@@ -1,6 +1,6 @@
 // What the home screen does with a test kept on the device: offer to resume or discard it,
 // or, if its time ran out while the app was closed, finish it at once as at time-up.
-import { formatRemaining } from '../components/countdown';
+import { formatRemaining } from '../components/remaining-time';
 import type { DialogHandle } from '../components/dialog-host';
 import { showPlainDialog } from '../components/plain-dialog';
 import { push } from '../platform/navigation';

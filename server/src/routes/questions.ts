@@ -20,6 +20,9 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/questions/:chapterId/:count',
     {
+      // Compressing every draw, even at the fastest level, halved the requests per second
+      // (server/BENCHMARKS.md); a 25 KB answer once a test is cheap beside that.
+      config: { compress: false },
       schema: {
         params: Type.Object({ chapterId: PathId, count: Type.String({ pattern: '^[0-9]{1,3}$' }) }),
         response: answers(Questions, 400, 404),

@@ -1,0 +1,2 @@
+// On a phone the later screens are part of the one bundle.
+export * from './later';
