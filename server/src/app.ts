@@ -6,7 +6,7 @@ import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Compile } from 'typebox/compile';
 import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import { migrate, openStore, type Store } from './db';
 import { installCompression } from './compress';
 import { ApiError, installErrorHandling } from './errors';
@@ -52,7 +52,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logFormat),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // A paper of a few hundred answers is far below this; anything larger is not ours.
     bodyLimit: 256 * 1024,
   });
@@ -106,6 +106,17 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(healthRoutes);
   await serveWebApp(app, config.appDist);
   return app;
+}
+
+/**
+ * Fastify takes a bare number as "trust nobody"; a hop count is said as a function. It trusts
+ * whoever sends those hops, so the service must be reachable only through its proxies.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
 }
 
 type ValidatorRoute = Parameters<typeof TypeBoxValidatorCompiler>[0];
