@@ -16,7 +16,7 @@ export interface Config {
   smtpUrl?: string;
   mailFrom: string;
   production: boolean;
-  /** Requests per minute and address for login, register and forget. */
+  /** Requests per minute and address for login, register, forget and the reset form. */
   authRateLimit: number;
   tokenTtlDays: number;
   /**

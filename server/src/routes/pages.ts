@@ -70,6 +70,8 @@ const deadLink = html`<p>
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
   const config = { page: true };
+  const authLimit =
+    app.config.authRateLimit > 0 ? { max: app.config.authRateLimit, timeWindow: 60_000 } : false;
 
   app.get('/privacy', { config }, async (_req, reply) =>
     send(reply, 'Privacy Policy', privacy('')),
@@ -158,7 +160,8 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/reset',
     {
-      config,
+      // Each live link costs a hash: counted per address like sign-ins.
+      config: { ...config, rateLimit: authLimit },
       schema: {
         body: Type.Object({
           token: field(200),
@@ -170,17 +173,17 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       reply.headers(privateHeaders);
       const { token = '', password = '', password_confirmation = '' } = request.body;
+      // The link first, whatever the passwords: a dead link costs one lookup and never a hash.
+      if (!token || !(await resetTokenIsLive(db, token))) {
+        return send(reply, 'Reset Password', deadLink, '', 410);
+      }
       const problem =
         password.length < 6
           ? 'Password must be at least 6 characters'
           : password !== password_confirmation
             ? 'Password not match'
             : undefined;
-      if (problem) {
-        if (!(await resetTokenIsLive(db, token)))
-          return send(reply, 'Reset Password', deadLink, '', 410);
-        return send(reply, 'Reset Password', resetForm(token, problem), '', 422);
-      }
+      if (problem) return send(reply, 'Reset Password', resetForm(token, problem), '', 422);
       if (!(await resetPassword(db, token, await hashPassword(password)))) {
         return send(reply, 'Reset Password', deadLink, '', 410);
       }
