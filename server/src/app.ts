@@ -13,7 +13,7 @@ import { ApiError, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
 import { TicketSigner } from './domain/ticket';
 import { createMailer, type Mailer } from './mail';
-import { databaseStore } from './rate-limits';
+import { databaseStore, hitCounter, type HitCounter } from './rate-limits';
 import { sharedSetting } from './repo/settings';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -31,6 +31,8 @@ declare module 'fastify' {
     store: Store;
     mailer: Mailer;
     tickets: TicketSigner;
+    /** Counts hits in `rate_limits`, as the rate-limited routes do. */
+    hits: HitCounter;
   }
 }
 
@@ -61,6 +63,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.decorate('store', store);
   app.decorate('mailer', createMailer(config.smtpUrl, config.mailFrom));
   app.decorate('tickets', new TicketSigner(ticketSecret));
+  app.decorate('hits', hitCounter(store.db, config.clock, app.log));
   app.decorateRequest('user', null);
   app.decorateRequest('bearer', null);
   app.addHook('onClose', async () => store.close());
@@ -78,7 +81,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(store.db, config.clock, app.log),
+    store: databaseStore(app.hits),
     errorResponseBuilder: () =>
       new ApiError(429, 'Too many attempts, please wait a minute and try again'),
   });

@@ -18,6 +18,9 @@ export interface Config {
   production: boolean;
   /** Requests per minute and address for login, register, forget and the reset form. */
   authRateLimit: number;
+  /** Reports per minute, and per day, from one address; 0 for no limit. */
+  reportRateLimit: number;
+  reportDailyLimit: number;
   tokenTtlDays: number;
   /**
    * How long a process may reuse what it read of a bearer token or of the
@@ -129,6 +132,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'VELTO <no-reply@localhost>',
     production: env.NODE_ENV === 'production',
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20),
+    reportRateLimit: integer(env, 'REPORT_RATE_LIMIT', 5),
+    reportDailyLimit: integer(env, 'REPORT_DAILY_LIMIT', 50),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30),
     recheckMs: integer(env, 'RECHECK_MS', 1000),
     resetTtlMinutes: integer(env, 'RESET_TTL_MINUTES', 60),

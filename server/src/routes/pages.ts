@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { resetPassword, resetTokenIsLive } from '../repo/accounts';
-import { storeReport } from '../repo/reports';
+import { reportsSince, storeReport } from '../repo/reports';
 import { guideIndex, guideNav, guidePages, privacy } from '../pages/content';
 import { html, page, type Html } from '../pages/html';
 import { hashPassword } from '../secrets';
@@ -11,6 +11,12 @@ import { EMAIL_PATTERN } from './schemas';
 const field = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 const MESSAGE_MAX = 5000;
+
+const DAY_MS = 24 * 60 * 60_000;
+const REPORTS_TOO_FAST =
+  'You have sent several reports in the last minute. Please wait a minute, then send this one again.';
+const REPORTS_FULL_TODAY =
+  'You have sent as many reports today as we can take from one connection. Please send this one tomorrow.';
 
 function send(reply: FastifyReply, title: string, body: Html, base = '', status = 200) {
   return reply
@@ -91,6 +97,23 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /**
+   * Why a report from `address` is not taken now. The minute's count is one atomic upsert, so
+   * racing posts cannot pass the day's cap by more than it.
+   */
+  async function reportRefusal(address: string, now: number): Promise<string | undefined> {
+    const { reportRateLimit, reportDailyLimit } = app.config;
+    if (reportRateLimit > 0) {
+      const { current } = await app.hits(`POST /report ${address}`, 60_000);
+      if (current > reportRateLimit) return REPORTS_TOO_FAST;
+    }
+    if (reportDailyLimit > 0) {
+      const since = new Date(now - DAY_MS).toISOString();
+      if ((await reportsSince(db, address, since)) >= reportDailyLimit) return REPORTS_FULL_TODAY;
+    }
+    return undefined;
+  }
+
   app.get('/report', { config }, async (_req, reply) =>
     send(reply, 'Report an Issue', reportForm({})),
   );
@@ -126,7 +149,19 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           422,
         );
       }
-      await storeReport(db, { name, email, message });
+      const address = request.ip;
+      const now = app.config.clock();
+      const refusal = await reportRefusal(address, now);
+      if (refusal) {
+        return send(
+          reply,
+          'Report an Issue',
+          reportForm({ name, email, message }, refusal),
+          '',
+          429,
+        );
+      }
+      await storeReport(db, { name, email, message, address }, new Date(now).toISOString());
       return send(
         reply,
         'Thank you',
