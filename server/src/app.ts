@@ -6,14 +6,14 @@ import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Compile } from 'typebox/compile';
 import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import { migrate, openStore, type Store } from './db';
 import { installCompression } from './compress';
 import { ApiError, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
 import { TicketSigner } from './domain/ticket';
 import { createMailer, type Mailer } from './mail';
-import { databaseStore } from './rate-limits';
+import { databaseStore, hitCounter, type HitCounter } from './rate-limits';
 import { sharedSetting } from './repo/settings';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -31,6 +31,8 @@ declare module 'fastify' {
     store: Store;
     mailer: Mailer;
     tickets: TicketSigner;
+    /** Counts hits in `rate_limits`, as the rate-limited routes do. */
+    hits: HitCounter;
   }
 }
 
@@ -52,7 +54,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logFormat),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // A paper of a few hundred answers is far below this; anything larger is not ours.
     bodyLimit: 256 * 1024,
   });
@@ -61,6 +63,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.decorate('store', store);
   app.decorate('mailer', createMailer(config.smtpUrl, config.mailFrom));
   app.decorate('tickets', new TicketSigner(ticketSecret));
+  app.decorate('hits', hitCounter(store.db, config.clock, app.log));
   app.decorateRequest('user', null);
   app.decorateRequest('bearer', null);
   app.addHook('onClose', async () => store.close());
@@ -78,7 +81,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(store.db, config.clock, app.log),
+    store: databaseStore(app.hits),
     errorResponseBuilder: () =>
       new ApiError(429, 'Too many attempts, please wait a minute and try again'),
   });
@@ -106,6 +109,17 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(healthRoutes);
   await serveWebApp(app, config.appDist);
   return app;
+}
+
+/**
+ * Fastify takes a bare number as "trust nobody"; a hop count is said as a function. It trusts
+ * whoever sends those hops, so the service must be reachable only through its proxies.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
 }
 
 type ValidatorRoute = Parameters<typeof TypeBoxValidatorCompiler>[0];

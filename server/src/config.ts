@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './logging';
@@ -15,8 +16,11 @@ export interface Config {
   smtpUrl?: string;
   mailFrom: string;
   production: boolean;
-  /** Requests per minute and address for login, register and forget. */
+  /** Requests per minute and address for login, register, forget and the reset form. */
   authRateLimit: number;
+  /** Reports per minute, and per day, from one address; 0 for no limit. */
+  reportRateLimit: number;
+  reportDailyLimit: number;
   tokenTtlDays: number;
   /**
    * How long a process may reuse what it read of a bearer token or of the
@@ -26,7 +30,8 @@ export interface Config {
   recheckMs: number;
   resetTtlMinutes: number;
   appDist: string;
-  trustProxy: boolean;
+  /** Proxies in front of the service: how many hops, or their addresses; false for none. */
+  trustProxy: TrustProxy;
   /** false, or pino options; tests pass a stream to read the log. */
   logger: boolean | Record<string, unknown>;
   /** Readable lines for a person, or pino's JSON for a log collector. */
@@ -38,6 +43,8 @@ export interface Config {
   /** Milliseconds since the epoch, as attempt tickets count them; tests pass their own. */
   clock: () => number;
 }
+
+export type TrustProxy = false | number | string[];
 
 export const DEFAULT_DEMO_PASSWORD = 'student123';
 
@@ -71,6 +78,34 @@ function logFormat(env: NodeJS.ProcessEnv): LogFormat {
   return format;
 }
 
+// Names proxy-addr knows for whole ranges of addresses.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A number counts hops, so whatever a client writes further left in X-Forwarded-For is
+ * never taken as its address. "true" was once the way to say "behind a proxy": one hop.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) return Number(raw) || false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (!entries.every(isAddressOrRange)) {
+    throw new Error('TRUST_PROXY must be a number of proxies or a list of their addresses');
+  }
+  return entries;
+}
+
 export function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -97,11 +132,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'VELTO <no-reply@localhost>',
     production: env.NODE_ENV === 'production',
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20),
+    reportRateLimit: integer(env, 'REPORT_RATE_LIMIT', 5),
+    reportDailyLimit: integer(env, 'REPORT_DAILY_LIMIT', 50),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30),
     recheckMs: integer(env, 'RECHECK_MS', 1000),
     resetTtlMinutes: integer(env, 'RESET_TTL_MINUTES', 60),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env),
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
     logFormat: logFormat(env),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -2,8 +2,37 @@ import type { FastifyRequest } from 'fastify';
 
 export type LogFormat = 'json' | 'pretty';
 
-/** Query values that must never reach a log line. */
-const secretQuery = /([?&](?:token|password)=)[^&#]*/gi;
+/** Query keys, as the router decodes them, whose values must never reach a log line. */
+const SECRET_KEYS = new Set(['token', 'password', 'password_confirmation', 'bearer']);
+
+function decodedKey(raw: string): string {
+  const key = raw.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(key);
+  } catch {
+    // The router keeps a key it cannot decode as it was sent.
+    return key;
+  }
+}
+
+/**
+ * The address with the value of every secret key censored. Keys are decoded as the router
+ * decodes them, so "%74oken=" is caught as well as "token=".
+ */
+function redactedUrl(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const pairs = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const end = pair.indexOf('=');
+      if (end < 0) return pair;
+      const key = pair.slice(0, end);
+      return SECRET_KEYS.has(decodedKey(key).toLowerCase()) ? `${key}=[redacted]` : pair;
+    });
+  return `${url.slice(0, start)}?${pairs.join('&')}`;
+}
 
 /** Where log lines go: what pino writes to. */
 interface LineSink {
@@ -38,7 +67,7 @@ export function loggerOptions(
       req(request: FastifyRequest) {
         return {
           method: request.method,
-          url: request.url.replace(secretQuery, '$1[redacted]'),
+          url: redactedUrl(request.url),
           remoteAddress: request.ip,
         };
       },

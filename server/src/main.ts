@@ -49,6 +49,11 @@ async function serve(): Promise<void> {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
   await app.listen({ port: config.port, host: config.host });
+  // Once here rather than with each link, so whoever reads the log knows where links go.
+  if (!config.smtpUrl) {
+    if (config.production) app.log.warn('No SMTP_URL set: password reset mails cannot be sent');
+    else app.log.info('No SMTP_URL set: password reset links are written to this log');
+  }
   const webApp = fs.existsSync(path.join(config.appDist, 'index.html'))
     ? `app at ${config.publicUrl}app/, `
     : '';

@@ -42,17 +42,10 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
     .execute();
 }
 
-/**
- * A store for @fastify/rate-limit that keeps the counts in the database, so that every
- * process on it counts against one limit. Each limited route counts on its own, as the
- * in-memory store does. A failing database fails the hit: the error handler answers it
- * (503 while PostgreSQL is unavailable) rather than letting sign-ins through uncounted.
- */
-export function databaseStore(
-  db: Db,
-  clock: () => number,
-  log: FastifyBaseLogger,
-): FastifyRateLimitStoreCtor {
+export type HitCounter = (key: string, windowMs: number) => Promise<Counted>;
+
+/** Counts hits of a key in the database; each process deletes expired windows now and then. */
+export function hitCounter(db: Db, clock: () => number, log: FastifyBaseLogger): HitCounter {
   let nextPrune = 0;
   const prune = (now: number) => {
     if (now < nextPrune) return;
@@ -61,7 +54,21 @@ export function databaseStore(
       log.warn({ err }, 'expired rate-limit windows were not deleted'),
     );
   };
+  return async (key, windowMs) => {
+    const now = clock();
+    const counted = await countHit(db, key, windowMs, now);
+    prune(now);
+    return counted;
+  };
+}
 
+/**
+ * A store for @fastify/rate-limit that keeps the counts in the database, so that every
+ * process on it counts against one limit. Each limited route counts on its own, as the
+ * in-memory store does. A failing database fails the hit: the error handler answers it
+ * (503 while PostgreSQL is unavailable) rather than letting sign-ins through uncounted.
+ */
+export function databaseStore(count: HitCounter): FastifyRateLimitStoreCtor {
   class DatabaseStore implements FastifyRateLimitStore {
     // The plugin passes its options first; only children made for a route have a scope.
     constructor(
@@ -70,12 +77,8 @@ export function databaseStore(
     ) {}
 
     incr(key: string, done: (error: Error | null, result?: Counted) => void, windowMs: number) {
-      const now = clock();
-      countHit(db, this.scope + key, windowMs, now).then(
-        (counted) => {
-          done(null, counted);
-          prune(now);
-        },
+      count(this.scope + key, windowMs).then(
+        (counted) => done(null, counted),
         (err: Error) => done(err),
       );
     }

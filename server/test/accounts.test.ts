@@ -4,7 +4,8 @@ import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createResetToken, resetPassword, setUserStatus } from '../src/repo/accounts';
 import { hashPassword } from '../src/secrets';
-import { DIALECTS, api, buildApp, student } from './helper';
+import type { FastifyInstance } from 'fastify';
+import { DIALECTS, api, buildApp, buildApps, student } from './helper';
 
 const registration = {
   name: 'Amna Khan',
@@ -344,3 +345,70 @@ describe('password reset', () => {
     assert.equal(res.statusCode, 410);
   });
 });
+
+function postReset(app: FastifyInstance, fields: Record<string, string>, from = '10.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url: '/reset',
+    remoteAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+const twice = (password: string) => ({ password, password_confirmation: password });
+
+for (const dialect of DIALECTS) {
+  describe(`reset links (${dialect})`, () => {
+    test('the link is checked before the password, and each address is limited', async (t) => {
+      const [a, b] = await buildApps(t, dialect, 2, { authRateLimit: 3 });
+      const s = await student(a);
+      const token = await createResetToken(a.store.db, s.id, 5);
+      // One address over both processes: a dead link is refused as dead whatever the password.
+      const sent: [FastifyInstance, Record<string, string>, number][] = [
+        [a, { token: 'made-up', password: '1', password_confirmation: '2' }, 410],
+        [b, { token, password: 'newpass1', password_confirmation: 'newpass2' }, 422],
+        [a, { token: 'made-up', ...twice('newpass1') }, 410],
+        [b, { token, ...twice('newpass1') }, 429],
+      ];
+      for (const [app, fields, status] of sent) {
+        const res = await postReset(app, fields);
+        assert.equal(res.statusCode, status, JSON.stringify(fields));
+        assert.match(String(res.headers['content-type']), /^text\/html/);
+        if (status === 429) assert.match(res.body, /Too many attempts, please wait a minute/);
+      }
+      // The refused one did not use the link.
+      assert.equal(
+        (await postReset(a, { token, ...twice('newpass1') }, '10.0.0.2')).statusCode,
+        200,
+      );
+    });
+
+    test('a reset ends every open link of the account, and no other', async (t) => {
+      const app = await buildApp(t, dialect);
+      const s = await student(app);
+      const other = await student(app);
+      const links: string[] = [];
+      for (let i = 0; i < 3; i++) links.push(await createResetToken(app.store.db, s.id, 5));
+      const theirs = await createResetToken(app.store.db, other.id, 5);
+
+      // Two of them at once: one wins, and every other link of the account is dead after it.
+      const both = await Promise.all(
+        [1, 2].map((i) => postReset(app, { token: links[i], ...twice(`newpass${i}`) })),
+      );
+      const codes = both.map((res) => res.statusCode);
+      assert.deepEqual([...codes].sort(), [200, 410]);
+      for (const token of links) {
+        const page = await app.inject({ method: 'GET', url: `/reset?token=${token}` });
+        assert.equal(page.statusCode, 410);
+        assert.equal((await postReset(app, { token, ...twice('newpass3') })).statusCode, 410);
+      }
+      const login = await api(app, 'POST', 'login', {
+        body: { email: s.email, password: `newpass${codes.indexOf(200) + 1}` },
+      });
+      assert.equal(login.statusCode, 200);
+      const still = await app.inject({ method: 'GET', url: `/reset?token=${theirs}` });
+      assert.equal(still.statusCode, 200);
+    });
+  });
+}

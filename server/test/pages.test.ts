@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { api, buildApp } from './helper';
+import { DIALECTS, api, buildApp } from './helper';
 
 const form = (fields: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -117,6 +117,58 @@ describe('web pages', () => {
     assert.equal(post.statusCode, 410);
   });
 });
+
+const DAY_MS = 24 * 60 * 60_000;
+
+for (const dialect of DIALECTS) {
+  test(`${dialect}: one address is limited per minute and per day; a refused report keeps its text`, async (t) => {
+    const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
+    const app = await buildApp(t, dialect, {
+      reportRateLimit: 2,
+      reportDailyLimit: 3,
+      clock: () => clock.now,
+    });
+    const [mine, theirs] = ['10.0.0.1', '10.0.0.2'];
+    // Time passed before the report, where it comes from, and what it is answered.
+    const steps: [number, string, number | RegExp][] = [
+      [0, mine, 200],
+      [0, mine, 200],
+      [0, mine, /several reports in the last minute/],
+      [0, theirs, 200],
+      [60_000, mine, 200],
+      [0, mine, /as many reports today/],
+      [60_000, mine, /as many reports today/],
+      [DAY_MS, mine, 200],
+    ];
+    for (const [i, [wait, from, expected]] of steps.entries()) {
+      clock.now += wait;
+      const fields = { name: 'Ali', email: 'ali@example.com', message: `Report number ${i}\nsee` };
+      const res = await app.inject({
+        method: 'POST',
+        url: '/report',
+        remoteAddress: from,
+        ...form(fields),
+      });
+      if (typeof expected === 'number') {
+        assert.equal(res.statusCode, expected, `step ${i}`);
+        continue;
+      }
+      assert.equal(res.statusCode, 429, `step ${i}`);
+      assert.match(res.body, expected);
+      assert.ok(res.body.includes(`>\n${fields.message}</textarea>`), `step ${i} keeps the text`);
+      assert.match(res.body, /value="ali@example.com"/);
+    }
+    const stored = await app.store.db
+      .selectFrom('reports')
+      .select(['address', 'message'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      stored.map((r) => `${r.address} ${r.message.split('\n')[0]}`),
+      [0, 1, 3, 4, 7].map((i) => `${steps[i][1]} Report number ${i}`),
+    );
+  });
+}
 
 describe('the service around the API', () => {
   test('cross-origin calls are answered, with the headers the app sends', async (t) => {

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
+import { loadConfig } from '../src/config';
 import { DIALECTS, buildApp, buildApps } from './helper';
 
 const TOO_MANY = {
@@ -10,11 +11,12 @@ const TOO_MANY = {
   message: 'Too many attempts, please wait a minute and try again',
 };
 
-function login(app: FastifyInstance, from = '10.0.0.1') {
+function login(app: FastifyInstance, from = '10.0.0.1', forwarded?: string) {
   return app.inject({
     method: 'POST',
     url: '/mobile/api/login',
     remoteAddress: from,
+    headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
     payload: { email: 'nobody@example.com', password: 'secret1' },
   });
 }
@@ -88,6 +90,58 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+const CLIENT = '203.0.113.7';
+
+/** TRUST_PROXY, the peer that connects, and X-Forwarded-For around what a client made up. */
+const PROXIES: { trust: string; from: string; forwarded: (made: string) => string }[] = [
+  // One proxy that appends the address it saw; "true" is the old way to say the same.
+  { trust: '1', from: '127.0.0.1', forwarded: (made) => `${made}, ${CLIENT}` },
+  { trust: 'true', from: '127.0.0.1', forwarded: (made) => `${made}, ${CLIENT}` },
+  { trust: '2', from: '127.0.0.1', forwarded: (made) => `${made}, ${CLIENT}, 10.0.0.2` },
+  {
+    trust: '127.0.0.1, 10.0.0.0/8',
+    from: '127.0.0.1',
+    forwarded: (made) => `${made}, ${CLIENT}, 10.0.0.2`,
+  },
+  // Straight from the client, not through a listed proxy, or with no proxy trusted.
+  { trust: '127.0.0.1, 10.0.0.0/8', from: CLIENT, forwarded: (made) => made },
+  { trust: '', from: CLIENT, forwarded: (made) => `${made}, 127.0.0.1` },
+];
+
+for (const dialect of DIALECTS) {
+  test(`${dialect}: a client cannot choose its own address through X-Forwarded-For`, async (t) => {
+    for (const { trust, from, forwarded } of PROXIES) {
+      const app = await buildApp(t, dialect, {
+        authRateLimit: 2,
+        trustProxy: loadConfig({ TRUST_PROXY: trust }).trustProxy,
+      });
+      const codes = [];
+      for (let i = 1; i <= 3; i++) {
+        codes.push((await login(app, from, forwarded(`198.51.100.${i}`))).statusCode);
+      }
+      assert.deepEqual(codes, [401, 401, 429], trust);
+      const keys = await app.store.db.selectFrom('rate_limits').select('key').execute();
+      assert.deepEqual(keys, [{ key: `POST /mobile/api/login ${CLIENT}` }], trust);
+    }
+  });
+}
+
+test('TRUST_PROXY takes a number of proxies or their addresses', () => {
+  const cases: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['0', false],
+    ['false', false],
+    ['3', 3],
+    ['loopback, 10.0.0.0/8,::1', ['loopback', '10.0.0.0/8', '::1']],
+  ];
+  for (const [value, trust] of cases) {
+    assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, trust, value);
+  }
+  for (const value of ['yes', 'localhost', '10.0.0.0/33', '10.0.0', '1.5', '127.0.0.1,']) {
+    assert.throws(() => loadConfig({ TRUST_PROXY: value }), /TRUST_PROXY must be/, value);
+  }
+});
 
 test(
   'while PostgreSQL refuses connections a limited route answers 503, then counts again',

@@ -197,11 +197,27 @@ const rateLimits: Migration = {
   },
 };
 
+// Where each report came from, so one address cannot flood the reports.
+const reportAddress: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('reports')
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('reports_address_created')
+      .on('reports')
+      .columns(['address', 'created_at'])
+      .execute();
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '002_bank_version': bankVersion,
     '003_settings': settings,
     '004_rate_limits': rateLimits,
+    '007_report_address': reportAddress,
   };
 }

@@ -124,6 +124,8 @@ export interface ReportTable {
   name: string;
   email: string;
   message: string;
+  /** The sender's network address; empty on reports from before it was kept. */
+  address: string;
   created_at: string;
 }
 

@@ -22,7 +22,8 @@ export const privacy = (base: string) => html`
       and the marks.
     </li>
     <li>
-      Issue reports that you send through the report page, with the name and address you give there.
+      Issue reports that you send through the report page, with the name and address you give there,
+      and the network address they came from, so that no one can flood us with reports.
     </li>
   </ul>
   <h2>What we use it for</h2>

@@ -222,20 +222,29 @@ export async function resetTokenIsLive(db: Db, token: string): Promise<boolean> 
 }
 
 /**
- * Uses a reset link and sets the new password in one transaction. The link is
- * marked used by a conditional update, so two submissions cannot both use it.
+ * Uses a reset link and sets the new password in one transaction. One conditional
+ * update uses the link and ends every other open link of the account (an older mail
+ * must not reset the new password), so two submissions, of one link or of two, cannot
+ * both succeed, and they take the rows in one order rather than deadlock.
  */
 export async function resetPassword(db: Db, token: string, passwordHash: string): Promise<boolean> {
   const userId = await db.transaction().execute(async (trx) => {
     const now = nowIso();
-    const used = await trx
+    const hash = hashSecret(token);
+    const owner = trx
+      .selectFrom('reset_tokens')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now);
+    const ended = await trx
       .updateTable('reset_tokens')
       .set({ used_at: now })
-      .where('token_hash', '=', hashSecret(token))
+      .where('user_id', '=', owner)
       .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .returning('user_id')
-      .executeTakeFirst();
+      .returning(['user_id', 'token_hash'])
+      .execute();
+    const used = ended.find((row) => row.token_hash === hash);
     if (!used) return undefined;
     await trx
       .updateTable('users')

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { resetPassword, resetTokenIsLive } from '../repo/accounts';
-import { storeReport } from '../repo/reports';
+import { reportsSince, storeReport } from '../repo/reports';
 import { guideIndex, guideNav, guidePages, privacy } from '../pages/content';
 import { html, page, type Html } from '../pages/html';
 import { hashPassword } from '../secrets';
@@ -11,6 +11,12 @@ import { EMAIL_PATTERN } from './schemas';
 const field = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 const MESSAGE_MAX = 5000;
+
+const DAY_MS = 24 * 60 * 60_000;
+const REPORTS_TOO_FAST =
+  'You have sent several reports in the last minute. Please wait a minute, then send this one again.';
+const REPORTS_FULL_TODAY =
+  'You have sent as many reports today as we can take from one connection. Please send this one tomorrow.';
 
 function send(reply: FastifyReply, title: string, body: Html, base = '', status = 200) {
   return reply
@@ -70,6 +76,8 @@ const deadLink = html`<p>
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
   const config = { page: true };
+  const authLimit =
+    app.config.authRateLimit > 0 ? { max: app.config.authRateLimit, timeWindow: 60_000 } : false;
 
   app.get('/privacy', { config }, async (_req, reply) =>
     send(reply, 'Privacy Policy', privacy('')),
@@ -88,6 +96,23 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return send(reply, found.title, html`${guideNav('../')}${found.body('../')}`, '../');
     },
   );
+
+  /**
+   * Why a report from `address` is not taken now. The minute's count is one atomic upsert, so
+   * racing posts cannot pass the day's cap by more than it.
+   */
+  async function reportRefusal(address: string, now: number): Promise<string | undefined> {
+    const { reportRateLimit, reportDailyLimit } = app.config;
+    if (reportRateLimit > 0) {
+      const { current } = await app.hits(`POST /report ${address}`, 60_000);
+      if (current > reportRateLimit) return REPORTS_TOO_FAST;
+    }
+    if (reportDailyLimit > 0) {
+      const since = new Date(now - DAY_MS).toISOString();
+      if ((await reportsSince(db, address, since)) >= reportDailyLimit) return REPORTS_FULL_TODAY;
+    }
+    return undefined;
+  }
 
   app.get('/report', { config }, async (_req, reply) =>
     send(reply, 'Report an Issue', reportForm({})),
@@ -124,7 +149,19 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           422,
         );
       }
-      await storeReport(db, { name, email, message });
+      const address = request.ip;
+      const now = app.config.clock();
+      const refusal = await reportRefusal(address, now);
+      if (refusal) {
+        return send(
+          reply,
+          'Report an Issue',
+          reportForm({ name, email, message }, refusal),
+          '',
+          429,
+        );
+      }
+      await storeReport(db, { name, email, message, address }, new Date(now).toISOString());
       return send(
         reply,
         'Thank you',
@@ -158,7 +195,8 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/reset',
     {
-      config,
+      // Each live link costs a hash: counted per address like sign-ins.
+      config: { ...config, rateLimit: authLimit },
       schema: {
         body: Type.Object({
           token: field(200),
@@ -170,17 +208,17 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       reply.headers(privateHeaders);
       const { token = '', password = '', password_confirmation = '' } = request.body;
+      // The link first, whatever the passwords: a dead link costs one lookup and never a hash.
+      if (!token || !(await resetTokenIsLive(db, token))) {
+        return send(reply, 'Reset Password', deadLink, '', 410);
+      }
       const problem =
         password.length < 6
           ? 'Password must be at least 6 characters'
           : password !== password_confirmation
             ? 'Password not match'
             : undefined;
-      if (problem) {
-        if (!(await resetTokenIsLive(db, token)))
-          return send(reply, 'Reset Password', deadLink, '', 410);
-        return send(reply, 'Reset Password', resetForm(token, problem), '', 422);
-      }
+      if (problem) return send(reply, 'Reset Password', resetForm(token, problem), '', 422);
       if (!(await resetPassword(db, token, await hashPassword(password)))) {
         return send(reply, 'Reset Password', deadLink, '', 410);
       }
