@@ -53,7 +53,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: limited },
       schema: {
         body: schemaOf(wire.LoginBody),
-        response: answers(SignedIn, 400, 401, 403, 429),
+        response: answers(SignedIn, 400, 401, 403, 422, 429),
       },
     },
     async (request) => {
