@@ -1,5 +1,8 @@
 // Form checks shared by the account screens.
 
+// The service checks a name by the same rule, so what the form lets through it takes.
+export { nameProblem } from '@velto/contract';
+
 /** Must match the whole address. */
 const emailPattern =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;

@@ -13,5 +13,6 @@ export type {
   Wire,
 } from './fields';
 export * as wire from './wire';
+export { NAME_HIDDEN, NAME_TOO_SHORT, nameProblem, tidyName } from './names';
 export type { AnswerEntryJson, PaperBodyJson, SubjectWiseBodyJson } from './wire';
 export { ATTEMPT_TICKET_HEADER, MAX_PAPER_SIZE, MAX_TEST_SIZE } from './wire';

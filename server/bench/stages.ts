@@ -62,6 +62,7 @@ export async function stages(log: (line: string) => void): Promise<Row[]> {
             totalTime: 2400,
             timeTaken: 1200,
             idempotencyKey: null,
+            fingerprint: 'bench',
           });
         },
       ],

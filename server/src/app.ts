@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/pages';
 import { questionRoutes } from './routes/questions';
 import { resultRoutes } from './routes/results';
 import { newSecret } from './secrets';
+import { refuseNulCharacters } from './text-input';
 import { serveWebApp } from './web';
 
 declare module 'fastify' {
@@ -69,6 +70,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.addHook('onClose', async () => store.close());
   installErrorHandling(app);
   installCompression(app);
+  refuseNulCharacters(app);
 
   // Bearer tokens, no cookies: any origin may call, as a web build elsewhere must.
   await app.register(cors, {

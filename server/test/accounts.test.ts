@@ -96,6 +96,47 @@ for (const dialect of DIALECTS) {
       assert.equal(again.json().token, undefined);
     });
 
+    test('a name is stored trimmed; blank names and hidden characters are refused', async (t) => {
+      const app = await buildApp(t, dialect);
+      const short = 'Enter your name, at least 4 characters';
+      const hidden = 'Your name contains hidden characters, please type it again';
+      // [name sent, what is stored, or the message of the refusal]
+      const cases: [string, { stored: string } | { refused: string }][] = [
+        ['     ', { refused: short }],
+        ['\u200b\u200b\u200b\u200b\u200b', { refused: short }],
+        ['\u3000\u00a0\u2060\ufeff', { refused: short }],
+        ['Amna \u202eKhan', { refused: hidden }],
+        ['\u202dAmna Khan', { refused: hidden }],
+        ['Amna\u2067Khan\u2069', { refused: hidden }],
+        ['Amna\u0007Khan', { refused: hidden }],
+        ['Amna\nKhan', { refused: hidden }],
+        ['  Amna Khan\t', { stored: 'Amna Khan' }],
+        ['\u200bAli ', { stored: 'Ali' }],
+        [
+          '\u0639\u0644\u06cc\u200c\u0631\u0636\u0627',
+          { stored: '\u0639\u0644\u06cc\u200c\u0631\u0636\u0627' },
+        ],
+      ];
+      for (const [i, [name, outcome]] of cases.entries()) {
+        const email = `name${i}@example.com`;
+        const res = await api(app, 'POST', 'register', { body: { ...registration, name, email } });
+        const user = await app.store.db
+          .selectFrom('users')
+          .select('name')
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if ('refused' in outcome) {
+          assert.equal(res.statusCode, 422, JSON.stringify(name));
+          assert.deepEqual(res.json(), { success: false, message: outcome.refused });
+          assert.equal(user, undefined);
+        } else {
+          assert.equal(res.statusCode, 200, JSON.stringify(name));
+          assert.equal(res.json().user.name, outcome.stored);
+          assert.equal(user?.name, outcome.stored);
+        }
+      }
+    });
+
     test('two registrations of one address at once create one account', async (t) => {
       const app = await buildApp(t, dialect);
       const answers = await Promise.all(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ImportError } from '../src/bank/errors';
-import { importFiles, parseBankText } from '../src/bank/files';
+import { importFiles, parseBankFile, parseBankText } from '../src/bank/files';
 import { parseCsv } from '../src/bank/csv';
 import { setPaperFromFile } from '../src/bank/paper';
 import { DEMO_DIR, seedDemo } from '../src/seed';
@@ -17,7 +17,12 @@ function tempFile(t: TestContext, name: string, content: unknown): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-import-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const file = path.join(dir, name);
-  fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  fs.writeFileSync(
+    file,
+    typeof content === 'string' || content instanceof Uint8Array
+      ? content
+      : JSON.stringify(content),
+  );
   return file;
 }
 
@@ -102,6 +107,29 @@ test('a bank text is parsed by its name alone, which chooses the format and star
     assert.equal(part.problems.length, problems.length, `${name}: ${part.problems}`);
     problems.forEach((re, i) => assert.match(part.problems[i], re));
   }
+});
+
+test('bytes that are not UTF-8 are refused with their lines, with the rest of the file checked', () => {
+  const header = 'category,subject,chapter,question,option_a,option_b,correct\n';
+  const bytes = Buffer.concat([
+    Buffer.from(`${header}Medical Test,Physics,Waves,caf`),
+    Buffer.from([0xe9]), // Latin-1 "é"
+    Buffer.from(',a,b,A\nMedical Test,Physics,Waves,fine,a,b,A\nMedical Test,Physics,Waves,'),
+    Buffer.from([0xe2, 0x82]), // a sequence cut short
+    Buffer.from(',a,b,A\nMedical Test,Physics,,no chapter,a,b,A\n'),
+  ]);
+  for (const name of ['latin.csv', 'latin.json']) {
+    const part = parseBankFile(name, bytes);
+    const encoding = part.problems.filter((p) => p.includes('UTF-8'));
+    assert.deepEqual(
+      encoding,
+      [2, 4].map((line) => `${name} line ${line}: is not UTF-8 text; save the file as UTF-8`),
+    );
+    if (name.endsWith('.csv')) assert.match(part.problems.join('\n'), /latin\.csv line 5: chapter/);
+  }
+  const sound = parseBankFile('ok.csv', Buffer.from(`\ufeff${header}M,Physics,Waves,café,a,b,A\n`));
+  assert.deepEqual(sound.problems, []);
+  assert.equal(sound.bank.questions[0].question, 'café');
 });
 
 for (const dialect of DIALECTS) {
@@ -191,6 +219,52 @@ for (const dialect of DIALECTS) {
           }),
         ],
         [/questions\[1\]: "Phyiscs" is not a subject of any category/],
+      );
+    });
+
+    test('one run lists every problem of the files, those found against the bank too', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const csv = Buffer.concat([
+        Buffer.from('category,subject,chapter,question,option_a,option_b,correct\n'),
+        Buffer.from('Medical Test,Physics,Waves,caf\xe9,a,b,A\n', 'latin1'),
+        Buffer.from('No Such,Physics,Waves,q,a,b,A\n'),
+        Buffer.from('Medical Test,Physics,,no chapter,a,b,A\n'),
+        Buffer.from('Medical Test,Physics,Waves,three,a,b,C\n'),
+      ]);
+      const json = {
+        categories: [
+          {
+            parent: 'Medical',
+            name: 'Medical Test',
+            status: 1,
+            subjects: ['Physics', 'Chemistry', 'Chemistry'],
+            paper: {
+              total_time: 5,
+              mark: 1,
+              neg_mark: 0,
+              instructions: '',
+              blueprint: { Physics: 50 },
+            },
+          },
+        ],
+        questions: [
+          { ...question, subject: 'Phyiscs' },
+          { ...question, options: 'a,b' },
+        ],
+      };
+      await refused(
+        app,
+        [tempFile(t, 'rows.csv', csv), tempFile(t, 'more.json', json)],
+        [
+          /^rows\.csv line 2: is not UTF-8 text/,
+          /^rows\.csv line 3: there is no category "No Such"/,
+          /^rows\.csv line 4: chapter/,
+          /^rows\.csv line 5: correct is "C" but there are 2 options/,
+          /^categories\[0\] "Medical Test": a subject is listed twice/,
+          /^more\.json questions\[1\]\.options: must be array/,
+          /^more\.json questions\[0\]: "Phyiscs" is not a subject of any category/,
+          /"Medical Test": the paper asks 50 questions of Physics, the bank has \d+/,
+        ],
       );
     });
 

@@ -241,6 +241,90 @@ for (const dialect of DIALECTS) {
       assert.equal(stored.length, 44, 'each stored result has its one answer, none twice');
     });
 
+    test('a key reused with another result is refused and stores nothing', async (t) => {
+      const { app, me, motion, medicalId } = await setup(t, dialect);
+      const questions = [{ id: motion[0].id, selected: motion[0].right }];
+      const sw = { questions, time_taken: 5 };
+      const save = (path: string, body: unknown, key: string) =>
+        api(app, 'POST', path, {
+          token: me.token,
+          body,
+          headers: { 'idempotency-key': key, 'content-type': 'application/json' },
+        });
+      const first = await save('saveResultsSW', sw, 'k');
+      assert.equal(first.statusCode, 200);
+
+      const cases: [string, string, unknown, number][] = [
+        ['the same result again', 'saveResultsSW', sw, 200],
+        [
+          'the same, written otherwise',
+          'saveResultsSW',
+          `{"time_taken":5,"questions":[{"selected":${motion[0].right},"id":${motion[0].id}}],"total_time":1}`,
+          200,
+        ],
+        [
+          'another answer',
+          'saveResultsSW',
+          { ...sw, questions: [{ id: motion[0].id, selected: motion[0].wrong }] },
+          422,
+        ],
+        [
+          'another question',
+          'saveResultsSW',
+          { ...sw, questions: [{ id: motion[1].id, selected: -1 }] },
+          422,
+        ],
+        ['another time', 'saveResultsSW', { ...sw, time_taken: 6 }, 422],
+        ['a paper', 'saveResultsFLP', { ...sw, sub_cat_id: medicalId }, 422],
+      ];
+      for (const [what, path, body, status] of cases) {
+        const res = await save(path, body, 'k');
+        assert.equal(res.statusCode, status, what);
+        if (status === 200) assert.equal(res.json().id, first.json().id, what);
+        else {
+          assert.equal(res.json().success, false, what);
+          assert.match(res.json().message, /already sent with other answers/, what);
+        }
+      }
+      assert.equal(await countResults(app), 1);
+      assert.deepEqual(
+        (await api(app, 'GET', 'results/flp', { token: me.token })).json().results,
+        [],
+      );
+      const [stored] = (await api(app, 'GET', 'results/sw', { token: me.token })).json().results;
+      assert.deepEqual(stored.questions, [{ question_id: motion[0].id, status: 1 }]);
+
+      // Two different results racing on one key: one is stored, the other refused.
+      const other = { questions: [{ id: motion[1].id, selected: -1 }], time_taken: 5 };
+      const races = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          Promise.all([
+            save('saveResultsSW', sw, `race-${i}`),
+            save('saveResultsSW', other, `race-${i}`),
+          ]),
+        ),
+      );
+      for (const pair of races) {
+        assert.deepEqual(pair.map((r) => r.statusCode).sort(), [200, 422]);
+      }
+      assert.equal(await countResults(app), 21);
+      const answers = await app.store.db
+        .selectFrom('result_questions')
+        .select('result_id')
+        .execute();
+      assert.equal(answers.length, 21);
+
+      // A result stored before fingerprints were kept answers its id for its key, as it did.
+      await app.store.db
+        .updateTable('results')
+        .set({ fingerprint: null })
+        .where('id', '=', first.json().id)
+        .execute();
+      const legacy = await save('saveResultsSW', other, 'k');
+      assert.deepEqual([legacy.statusCode, legacy.json().id], [200, first.json().id]);
+      assert.equal(await countResults(app), 21);
+    });
+
     test('students see only their own results and review only their own questions', async (t) => {
       const { app, me, motion } = await setup(t, dialect);
       const other = await student(app);

@@ -49,6 +49,7 @@ describe('validation', () => {
   const EMAIL = 'Please enter valid email';
   const SHORT = 'Password must be at least 6 characters';
   const MISMATCH = 'Password not match';
+  const HIDDEN = 'Your name contains hidden characters, please type it again';
 
   it.each([
     ['an empty form', ['', '', '', ''], [NAME, EMAIL, SHORT, SHORT]],
@@ -56,13 +57,24 @@ describe('validation', () => {
     ['5-character passwords', ['Amna', 'amna@velto.pk', 'abcde', 'abcde'], [SHORT, SHORT]],
     ['a different confirmation', ['Amna', 'amna@velto.pk', 'secret', 'secret-2'], [MISMATCH]],
     ['an address without a domain', ['Amna', 'amna@', 'secret', 'secret'], [EMAIL]],
+    ['a name of spaces', ['     ', 'amna@velto.pk', 'secret', 'secret'], [NAME]],
+    [
+      'a name of zero-width spaces',
+      ['\u200b\u200b\u200b\u200b', 'amna@velto.pk', 'secret', 'secret'],
+      [NAME],
+    ],
+    [
+      'a name that turns its text around',
+      ['Amna \u202eKhan', 'amna@velto.pk', 'secret', 'secret'],
+      [HIDDEN],
+    ],
   ])('%s shows exactly its messages and sends nothing', async (_, fields, messages) => {
     await openRegister();
     const [name, email, password, confirmation] = fields;
     fillIn(name, email, password, confirmation);
     press('Register');
 
-    const shown = [NAME, EMAIL, SHORT, MISMATCH].flatMap((message) =>
+    const shown = [NAME, HIDDEN, EMAIL, SHORT, MISMATCH].flatMap((message) =>
       screen.queryAllByText(message).map(() => message),
     );
     expect(shown).toEqual(messages);

@@ -9,7 +9,7 @@ import { isRefusal } from '../api/outcome';
 import { replaceTop, resetToGate } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { saveCredentials, storeSignIn } from '../session';
-import { isValidEmail, removeWhiteSpace } from '../validation';
+import { isValidEmail, nameProblem, removeWhiteSpace } from '../validation';
 
 type Field = 'name' | 'email' | 'password' | 'confirmation';
 type Form = Record<Field, string>;
@@ -78,7 +78,8 @@ export function Register() {
 
   const onRegisterPress = () => {
     const next: FieldErrors = {};
-    if (form.name.length < 4) next.name = 'Enter your name, at least 4 characters';
+    const name = nameProblem(form.name);
+    if (name) next.name = name;
     const email = removeWhiteSpace(form.email);
     if (!isValidEmail(email)) next.email = 'Please enter valid email';
     if (form.password.length < 6) next.password = SHORT_PASSWORD;

@@ -5,18 +5,21 @@ import { csvToBank } from './csv';
 import { ImportError } from './errors';
 import type { Bank, QuestionIn } from './format';
 import { importBank, type ImportInput, type ImportSummary } from './load';
-import { checkBankRules, checkQuestionShapes, parseJsonBank } from './validate';
+import { checkQuestionShapes, parseJsonBank } from './validate';
 
 /** The records of one bank file, and what is wrong with it on its own. */
 export interface BankPart {
   bank: Bank;
   categoryOf: Map<QuestionIn, string>;
+  /** Rows named in `problems` for their shape: checked no further. */
+  unsound: Set<QuestionIn>;
   problems: string[];
 }
 
 const emptyPart = (problems: string[]): BankPart => ({
   bank: { categories: [], questions: [] },
   categoryOf: new Map(),
+  unsound: new Set(),
   problems,
 });
 
@@ -29,42 +32,75 @@ export function parseBankText(name: string, text: string): BankPart {
     if (name.toLowerCase().endsWith('.csv')) {
       const csv = csvToBank(text);
       csv.bank.questions.forEach((q) => (q.where = `${name} ${q.where}`));
-      return { ...csv, problems: checkQuestionShapes(csv.bank.questions) };
+      const { unsound, problems } = checkQuestionShapes(csv.bank.questions);
+      return { ...csv, unsound, problems };
     }
-    return { bank: parseJsonBank(text, name), categoryOf: new Map(), problems: [] };
+    return { ...parseJsonBank(text, name), categoryOf: new Map(), unsound: new Set() };
   } catch (err) {
     if (!(err instanceof ImportError)) throw err;
     return emptyPart(err.problems.map((p) => (p.startsWith(name) ? p : `${name} ${p}`)));
   }
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Parses one bank file as read. Bytes that are not UTF-8 are refused line by line: decoded
+ * anyway, they would be imported as U+FFFD. The rest of the file is still checked.
+ */
+export function parseBankFile(name: string, bytes: Uint8Array): BankPart {
+  const encoding: string[] = [];
+  if (!isUtf8(bytes)) {
+    // A line feed is never part of a longer UTF-8 sequence, so lines can be checked apart.
+    for (let start = 0, line = 1; start <= bytes.length; line++) {
+      const end = bytes.indexOf(0x0a, start);
+      const stop = end === -1 ? bytes.length : end;
+      if (!isUtf8(bytes.subarray(start, stop))) {
+        encoding.push(`${name} line ${line}: is not UTF-8 text; save the file as UTF-8`);
+      }
+      start = stop + 1;
+    }
+  }
+  const part = parseBankText(name, Buffer.from(bytes).toString('utf8'));
+  return { ...part, problems: [...encoding, ...part.problems] };
+}
+
 /** Bank files parsed apart become one input, so they are checked and loaded together. */
 export function mergeBankParts(parts: BankPart[]): ImportInput {
   const bank: Bank = { categories: [], questions: [] };
   const categoryOf = new Map<QuestionIn, string>();
+  const unsound = new Set<QuestionIn>();
   const problems: string[] = [];
   for (const part of parts) {
     problems.push(...part.problems);
+    part.unsound.forEach((q) => unsound.add(q));
     bank.categories.push(...part.bank.categories);
     bank.questions.push(...part.bank.questions);
     for (const [q, c] of part.categoryOf) categoryOf.set(q, c);
   }
-  // Rules between records are checked here too, so one run lists every problem.
-  if (problems.length > 0) throw new ImportError([...problems, ...checkBankRules(bank)]);
-  return { bank, categoryOf };
+  return { bank, categoryOf, unsound, problems };
 }
 
 function readBankFile(file: string): BankPart {
   const name = path.basename(file);
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (err) {
     return emptyPart([
       `${name}: cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
     ]);
   }
-  return parseBankText(name, text);
+  return parseBankFile(name, bytes);
 }
 
 /** Reads bank files (.json or .csv) into one input. */

@@ -25,6 +25,10 @@ export interface ImportInput {
   bank: Bank;
   /** CSV rows name the category their subject belongs to. */
   categoryOf?: Map<QuestionIn, string>;
+  /** Questions of the wrong shape, named in `problems` already: not checked further. */
+  unsound?: Set<QuestionIn>;
+  /** What is wrong with the files on their own; the rest is checked all the same. */
+  problems?: string[];
 }
 
 /** A question is a repeat only when its text and its options are all the same. */
@@ -69,25 +73,33 @@ export async function checkPapers(trx: Trx): Promise<string[]> {
 }
 
 /**
- * Loads a bank in one transaction. Any problem refuses the whole input and
- * leaves the database as it was.
+ * Loads a bank in one transaction. Any problem refuses the whole input and leaves the
+ * database as it was; every check still runs first, against the bank as the sound records
+ * would leave it, so one run lists every problem.
  */
 export async function importBank(
   db: Db,
-  { bank, categoryOf }: ImportInput,
+  { bank, categoryOf, unsound, problems: found = [] }: ImportInput,
 ): Promise<ImportSummary> {
-  const early = checkBankRules(bank);
-  if (early.length > 0) throw new ImportError(early);
+  const problems = [...found, ...checkBankRules(bank)];
   return changeBank(db, async (trx) => {
-    const problems: string[] = [];
     for (const { paper, ...category } of bank.categories) {
-      const id = await saveCategory(trx, category);
-      if (paper) await writePaper(trx, id, paper);
+      // A subject listed twice, or a blueprint naming one not listed, is a problem named
+      // above; written as it is, it would break the writes the checks below need.
+      const subjects = [...new Set(category.subjects)];
+      const id = await saveCategory(trx, { ...category, subjects });
+      if (paper) {
+        const blueprint = Object.fromEntries(
+          Object.entries(paper.blueprint).filter(([subject]) => subjects.includes(subject)),
+        );
+        await writePaper(trx, id, { ...paper, blueprint });
+      }
     }
 
     const subjectIds = await subjectIdsByName(trx);
     const groups = new Map<string, QuestionIn[]>();
     for (const q of bank.questions) {
+      if (unsound?.has(q)) continue;
       const category = categoryOf?.get(q);
       if (category !== undefined && !(await attachSubject(trx, category, q.subject, subjectIds))) {
         problems.push(`${q.where}: there is no category "${category}"`);
@@ -100,7 +112,6 @@ export async function importBank(
       const key = JSON.stringify([q.subject, q.chapter]);
       groups.set(key, [...(groups.get(key) ?? []), q]);
     }
-    if (problems.length > 0) throw new ImportError(limited(problems));
 
     let added = 0;
     let duplicates = 0;
@@ -110,8 +121,8 @@ export async function importBank(
       added += r.added;
       duplicates += r.duplicates;
     }
-    const late = await checkPapers(trx);
-    if (late.length > 0) throw new ImportError(limited(late));
+    problems.push(...(await checkPapers(trx)));
+    if (problems.length > 0) throw new ImportError(limited(problems));
     return { categories: bank.categories.length, questions: added, duplicates };
   });
 }

@@ -1,9 +1,18 @@
 import { Compile } from 'typebox/compile';
 import { MAX_PAPER_SIZE } from '../limits';
 import { ImportError } from './errors';
-import { BankFormat, QuestionFormat, correctIndex, type Bank, type QuestionIn } from './format';
+import {
+  BankFormat,
+  CategoryFormat,
+  QuestionFormat,
+  correctIndex,
+  type Bank,
+  type QuestionIn,
+} from './format';
 
 const checkBank = Compile(BankFormat);
+const checkCategory = Compile(CategoryFormat);
+const checkQuestion = Compile(QuestionFormat);
 const MAX_LISTED = 25;
 
 /** "/questions/12/correct" → "questions[12].correct" */
@@ -24,23 +33,32 @@ function limited(problems: string[]): string[] {
     : problems;
 }
 
-/** Parses and checks one JSON bank file on its own; throws ImportError. */
-export function parseJsonBank(text: string, label: string): Bank {
+/**
+ * Parses and checks one JSON bank file on its own. Records that are sound by themselves are
+ * kept beside the problems, so an import can check them against the bank in the same run.
+ */
+export function parseJsonBank(text: string, label: string): { bank: Bank; problems: string[] } {
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch (err) {
     throw new ImportError([`${label}: not valid JSON (${(err as Error).message})`]);
   }
-  if (!checkBank.Check(data)) {
-    const problems = [...checkBank.Errors(data)].map(
-      (e) => `${label} ${readablePath(e.instancePath) || '(top level)'}: ${e.message}`,
-    );
-    throw new ImportError(limited(problems));
-  }
-  const bank = { categories: data.categories ?? [], questions: data.questions ?? [] };
-  bank.questions.forEach((q, i) => Object.assign(q, { where: `${label} questions[${i}]` }));
-  return bank;
+  const problems = checkBank.Check(data)
+    ? []
+    : [...checkBank.Errors(data)].map(
+        (e) => `${label} ${readablePath(e.instancePath) || '(top level)'}: ${e.message}`,
+      );
+  const members = (typeof data === 'object' && data !== null ? data : {}) as Record<
+    string,
+    unknown
+  >;
+  const records = (name: string) => (Array.isArray(members[name]) ? members[name] : []);
+  const questions = records('questions').flatMap((q: unknown, i) =>
+    checkQuestion.Check(q) ? [{ ...q, where: `${label} questions[${i}]` }] : [],
+  );
+  const categories = records('categories').filter((c: unknown) => checkCategory.Check(c));
+  return { bank: { categories, questions }, problems: limited(problems) };
 }
 
 /** Rules that need only the files themselves; the loader checks the rest against the bank. */
@@ -80,15 +98,19 @@ export function checkBankRules(bank: Bank, label = 'categories'): string[] {
 
 export { limited };
 
-const checkQuestion = Compile(QuestionFormat);
-
 /** Type checks for questions that did not come from JSON (CSV rows). */
-export function checkQuestionShapes(questions: QuestionIn[]): string[] {
+export function checkQuestionShapes(questions: QuestionIn[]): {
+  unsound: Set<QuestionIn>;
+  problems: string[];
+} {
+  const unsound = new Set<QuestionIn>();
   const problems: string[] = [];
-  for (const { where, ...q } of questions) {
+  for (const question of questions) {
+    const { where, ...q } = question;
     const first = [...checkQuestion.Errors(q)][0];
-    if (first)
-      problems.push(`${where}: ${readablePath(first.instancePath) || 'row'} ${first.message}`);
+    if (!first) continue;
+    problems.push(`${where}: ${readablePath(first.instancePath) || 'row'} ${first.message}`);
+    unsound.add(question);
   }
-  return problems;
+  return { unsound, problems };
 }

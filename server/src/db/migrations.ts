@@ -212,12 +212,21 @@ const reportAddress: Migration = {
   },
 };
 
+// What a saved result was sent as, so that an idempotency key reused for another body is
+// refused. Rows stored before it keep NULL and answer their id for the key, as they did.
+const resultFingerprint: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('results').addColumn('fingerprint', 'text').execute();
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '002_bank_version': bankVersion,
     '003_settings': settings,
     '004_rate_limits': rateLimits,
+    '005_result_fingerprint': resultFingerprint,
     '007_report_address': reportAddress,
   };
 }

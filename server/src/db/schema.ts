@@ -107,6 +107,8 @@ export interface ResultTable {
   obtained: number;
   idempotency_key: string | null;
   created_at: string;
+  /** Hash of the kind and the body as sent; NULL for rows stored before it was kept. */
+  fingerprint: string | null;
 }
 
 export interface ResultQuestionTable {

@@ -12,6 +12,8 @@ export interface NewResult {
   totalTime: number;
   timeTaken: number;
   idempotencyKey: string | null;
+  /** What the result was sent as; a repeated key must come with the same. */
+  fingerprint: string;
 }
 
 /**
@@ -39,6 +41,7 @@ export async function saveResult(db: Db, r: NewResult): Promise<number | undefin
         obtained: r.graded.obtained,
         idempotency_key: r.idempotencyKey,
         created_at: nowIso(),
+        fingerprint: r.fingerprint,
       })
       .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
       .returning('id')
@@ -74,11 +77,11 @@ async function saveResultInOneStatement(db: Db, r: NewResult): Promise<number | 
     WITH saved AS (
       INSERT INTO results (user_id, kind, category_id, true_count, false_count, skipped_count,
         not_attempted_count, total_time, time_taken, total_marks, obtained, idempotency_key,
-        created_at)
+        created_at, fingerprint)
       VALUES (${r.userId}, ${r.kind}, ${r.categoryId}, ${r.graded.trueCount},
         ${r.graded.falseCount}, ${r.graded.skippedCount}, ${r.graded.notAttemptedCount},
         ${r.totalTime}, ${r.timeTaken}, ${r.graded.totalMarks}, ${r.graded.obtained},
-        ${r.idempotencyKey}, ${nowIso()})
+        ${r.idempotencyKey}, ${nowIso()}, ${r.fingerprint})
       ON CONFLICT (user_id, idempotency_key) DO NOTHING
       RETURNING id
     ), answers AS (
@@ -92,17 +95,26 @@ async function saveResultInOneStatement(db: Db, r: NewResult): Promise<number | 
   return rows[0]?.id;
 }
 
-/** Stores a result; for a repeated idempotency key, answers the id stored under it first. */
-export async function saveResultOnce(db: Db, r: NewResult): Promise<number> {
+/**
+ * Stores a result. A repeated idempotency key answers the id stored under it first when the
+ * result was sent alike (or was stored before fingerprints were kept), and `reused` when the
+ * key came with another result: nothing is stored then. Of two different results racing on
+ * one key, the unique index lets one insert win; the other finds it here.
+ */
+export async function saveResultOnce(
+  db: Db,
+  r: NewResult,
+): Promise<{ id: number } | { reused: true }> {
   const id = await saveResult(db, r);
-  if (id !== undefined) return id;
+  if (id !== undefined) return { id };
   const stored = await db
     .selectFrom('results')
-    .select('id')
+    .select(['id', 'fingerprint'])
     .where('user_id', '=', r.userId)
     .where('idempotency_key', '=', r.idempotencyKey ?? '')
     .executeTakeFirstOrThrow();
-  return stored.id;
+  if (stored.fingerprint !== null && stored.fingerprint !== r.fingerprint) return { reused: true };
+  return { id: stored.id };
 }
 
 async function questionsOf(db: Db, userId: number, kind: 'sw' | 'flp') {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { wire, type Wire } from '@velto/contract';
+import { nameProblem, tidyName, wire, type Wire } from '@velto/contract';
 import { BANNED_MESSAGE, currentUser, requireUser } from '../auth';
 import type { User } from '../db/schema';
 import { ApiError } from '../errors';
@@ -25,7 +25,8 @@ const Done = schemaOf(wire.Done);
 
 /** The registration form's rules, checked again here: the form is not the only client. */
 function registrationProblem(body: Wire<typeof wire.RegisterBody>): string | undefined {
-  if (body.name.length < 4) return 'Enter your name, at least 4 characters';
+  const name = nameProblem(body.name);
+  if (name) return name;
   if (!EMAIL_PATTERN.test(body.email)) return 'Please enter valid email';
   if (body.password.length < 6) return 'Password must be at least 6 characters';
   if (body.password_confirmation !== body.password) return 'Password not match';
@@ -53,7 +54,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: limited },
       schema: {
         body: schemaOf(wire.LoginBody),
-        response: answers(SignedIn, 400, 401, 403, 429),
+        response: answers(SignedIn, 400, 401, 403, 422, 429),
       },
     },
     async (request) => {
@@ -82,7 +83,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const taken = new ApiError(422, TAKEN, { email: [TAKEN] });
       if (await findUserByEmail(app.store.db, email)) throw taken;
       const id = await createUser(app.store.db, {
-        name,
+        name: tidyName(name),
         email,
         passwordHash: await hashPassword(password),
       });

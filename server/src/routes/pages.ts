@@ -121,7 +121,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/report',
     {
-      config,
+      config: { ...config, form: true },
       schema: {
         // Browsers count a line break once for maxlength but send it as CRLF: the schema
         // leaves room for that, and the length is checked below, with the form kept.
@@ -133,13 +133,14 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = (request.body.email ?? '').trim();
       const message = (request.body.message ?? '').replace(/\r\n?/g, '\n').trim();
       const problem =
-        message.length < 5
+        request.refusedText ??
+        (message.length < 5
           ? 'Please describe the issue in a few words.'
           : [...message].length > MESSAGE_MAX
             ? `Please shorten the report to ${MESSAGE_MAX} characters.`
             : email && !EMAIL_PATTERN.test(email)
               ? 'Please enter a valid e-mail address, or leave it empty.'
-              : undefined;
+              : undefined);
       if (problem) {
         return send(
           reply,
@@ -196,7 +197,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reset',
     {
       // Each live link costs a hash: counted per address like sign-ins.
-      config: { ...config, rateLimit: authLimit },
+      config: { ...config, rateLimit: authLimit, form: true },
       schema: {
         body: Type.Object({
           token: field(200),
@@ -213,11 +214,12 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return send(reply, 'Reset Password', deadLink, '', 410);
       }
       const problem =
-        password.length < 6
+        request.refusedText ??
+        (password.length < 6
           ? 'Password must be at least 6 characters'
           : password !== password_confirmation
             ? 'Password not match'
-            : undefined;
+            : undefined);
       if (problem) return send(reply, 'Reset Password', resetForm(token, problem), '', 422);
       if (!(await resetPassword(db, token, await hashPassword(password)))) {
         return send(reply, 'Reset Password', deadLink, '', 410);

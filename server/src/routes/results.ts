@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -33,6 +34,21 @@ interface Submission {
   ticket: string | undefined;
 }
 
+/**
+ * The result as sent, in one canonical form: the test and what grading reads of the body. The
+ * time is the one claimed, not the one stored, which a ticket bounds by its age: a resend later
+ * must match.
+ */
+function fingerprint(s: Submission): string {
+  const category = s.test.kind === 'flp' ? s.test.categoryId : null;
+  const answers = s.answers.map((a) => [a.id, a.selected]);
+  return createHash('sha256')
+    .update(JSON.stringify([s.test.kind, category, s.timeTaken, answers]))
+    .digest('base64url');
+}
+
+const KEY_REUSED = 'This result was already sent with other answers, so it was not saved again.';
+
 async function submit(app: FastifyInstance, s: Submission) {
   const { db } = app.store;
   const ids = s.answers.map((a) => a.id);
@@ -48,7 +64,7 @@ async function submit(app: FastifyInstance, s: Submission) {
   const keys = await answerKeys(db, ids);
   const grading = grade(s.answers, keys, s.marks);
   if (!grading.ok) throw new ApiError(422, grading.message);
-  const id = await saveResultOnce(db, {
+  const saved = await saveResultOnce(db, {
     userId: s.userId,
     kind: s.test.kind,
     categoryId: s.test.kind === 'flp' ? s.test.categoryId : null,
@@ -57,8 +73,10 @@ async function submit(app: FastifyInstance, s: Submission) {
     totalTime: s.totalTime,
     timeTaken: boundTime(s.timeTaken, limitSeconds),
     idempotencyKey: s.key ?? null,
+    fingerprint: fingerprint(s),
   });
-  return { success: true as const, message: 'Result saved', id };
+  if ('reused' in saved) throw new ApiError(422, KEY_REUSED);
+  return { success: true as const, message: 'Result saved', id: saved.id };
 }
 
 export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
