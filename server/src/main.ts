@@ -27,7 +27,7 @@ async function withStore<T>(task: (store: Store) => Promise<T>): Promise<T> {
   const config = loadConfig();
   const store = openStore(config.database);
   try {
-    await migrate(store);
+    await migrate(store, htmlPolicy(config));
     return await task(store);
   } finally {
     await store.close();

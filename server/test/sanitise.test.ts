@@ -4,12 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { Migrator, sql } from 'kysely';
 import { ImportError } from '../src/bank/errors';
 import { importFiles } from '../src/bank/files';
 import { setPaperFromFile } from '../src/bank/paper';
 import { loadConfig } from '../src/config';
+import { openStore } from '../src/db';
+import { migrations } from '../src/db/migrations';
+import { sanitisedHtml } from '../src/db/sanitised-html';
 import { htmlPolicy, sanitiseHtml } from '../src/domain/sanitise';
+import { readBankVersion } from '../src/repo/bank-version';
 import { publishNotice } from '../src/repo/notices';
+import { nowIso } from '../src/time';
 import { DIALECTS, FIXTURES, api, buildApp, student } from './helper';
 
 const SERVICE = { publicUrl: 'https://velto.example/', htmlImageHosts: ['cdn.example.org'] };
@@ -211,6 +217,122 @@ for (const dialect of DIALECTS) {
       );
       const notice = await api(app, 'GET', 'setting/info/poster', { token });
       assert.deepEqual(notice.json(), { success: true, poster: '<h2>Open</h2>' });
+    });
+
+    test('migration 006 sanitises the rows already stored, and moves the stamp only then', async (t) => {
+      const app = await buildApp(t, dialect, { ...SERVICE, recheckMs: 0 });
+      const { db } = app.store;
+      // Rows as an earlier version stored them.
+      const parent = await db
+        .insertInto('parent_categories')
+        .values({ name: 'P' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const category = await db
+        .insertInto('categories')
+        .values({ parent_id: parent.id, name: 'C', status: 1, position: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const subject = await db
+        .insertInto('subjects')
+        .values({ name: 'S' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const chapter = await db
+        .insertInto('chapters')
+        .values({ subject_id: subject.id, name: 'Ch', position: 1, question_count: 3 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const texts = [
+        ['<p>One <a href="javascript:steal()">x</a></p>', '<p onclick="steal()">E1</p>'],
+        ['<p>Two</p>', '<p>E2</p>'],
+        ['<p>Three<script>steal()</script></p>', ''],
+      ];
+      for (const [i, [text, explanation]] of texts.entries()) {
+        const q = await db
+          .insertInto('questions')
+          .values({ chapter_id: chapter.id, seq: i + 1, text, explanation })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('options')
+          .values([
+            { question_id: q.id, position: 0, text: `<b>${i}</b>`, correct: 1 },
+            {
+              question_id: q.id,
+              position: 1,
+              text: `<img src="https://tracker.example/${i}.png" alt="pic">`,
+              correct: 0,
+            },
+          ])
+          .execute();
+      }
+      await db
+        .insertInto('papers')
+        .values({
+          category_id: category.id,
+          total_time: 5,
+          mark: 1,
+          neg_mark: 0,
+          instructions: '<p>Go<iframe src="https://e.example/"></iframe></p>',
+        })
+        .execute();
+      await db
+        .insertInto('notices')
+        .values([
+          {
+            html: '<p>Old<img src="https://tracker.example/o.png"></p>',
+            published: 0,
+            created_at: nowIso(),
+          },
+          {
+            html: '<p style="color:red">New</p><meta http-equiv="refresh" content="0">',
+            published: 1,
+            created_at: nowIso(),
+          },
+        ])
+        .execute();
+
+      const { token } = await student(app);
+      assert.match((await served(app, token, chapter.id))[0].question, /javascript:/);
+
+      // The rows above are what a build before 006 stored. Forgetting that 006 ran lets a
+      // second process of this build run it, in batches smaller than the tables.
+      const runMigration = async () => {
+        await sql`delete from kysely_migration where name = ${'006_sanitised_html'}`.execute(db);
+        const other = openStore(app.config.database);
+        try {
+          const all = migrations(other.dialect, policy);
+          assert.ok('006_sanitised_html' in all, 'every process runs it');
+          all['006_sanitised_html'] = sanitisedHtml(policy, 2);
+          const { error } = await new Migrator({
+            db: other.db,
+            provider: { getMigrations: async () => all },
+          }).migrateToLatest();
+          if (error) throw error;
+        } finally {
+          await other.close();
+        }
+      };
+      const before = await readBankVersion(db);
+      await runMigration();
+      assert.equal(await readBankVersion(db), before + 1);
+
+      assert.deepEqual(await served(app, token, chapter.id), [
+        { question: '<p>One <a>x</a></p>', explain: '<p>E1</p>', options: ['<b>0</b>', ''] },
+        { question: '<p>Three</p>', explain: '', options: ['<b>2</b>', ''] },
+        { question: '<p>Two</p>', explain: '<p>E2</p>', options: ['<b>1</b>', ''] },
+      ]);
+      const paper = await api(app, 'GET', `flp/setting/${category.id}`, { token });
+      assert.equal(paper.json().instructions, '<p>Go</p>');
+      assert.deepEqual(
+        (await db.selectFrom('notices').select('html').orderBy('id').execute()).map((n) => n.html),
+        ['<p>Old</p>', '<p style="color:red">New</p>'],
+      );
+
+      // Nothing left to change: the stamp stays, and caches are kept.
+      await runMigration();
+      assert.equal(await readBankVersion(db), before + 1);
     });
   });
 }
