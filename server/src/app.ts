@@ -11,6 +11,7 @@ import { migrate, openStore, type Store } from './db';
 import { installCompression } from './compress';
 import { ApiError, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
+import { htmlPolicy } from './domain/sanitise';
 import { TicketSigner } from './domain/ticket';
 import { createMailer, type Mailer } from './mail';
 import { databaseStore, hitCounter, type HitCounter } from './rate-limits';
@@ -44,7 +45,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   const store = openStore(config.database);
   let ticketSecret: string;
   try {
-    await migrate(store);
+    await migrate(store, htmlPolicy(config));
     // Every process on the database signs with the same key, and it outlives restarts.
     ticketSecret =
       config.ticketSecret ?? (await sharedSetting(store.db, 'ticket_secret', newSecret));

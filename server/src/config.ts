@@ -42,6 +42,8 @@ export interface Config {
   ticketSecret?: string;
   /** Milliseconds since the epoch, as attempt tickets count them; tests pass their own. */
   clock: () => number;
+  /** Hosts besides the service itself that pictures in bank HTML may come from. */
+  htmlImageHosts: string[];
 }
 
 export type TrustProxy = false | number | string[];
@@ -106,6 +108,20 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return entries;
 }
 
+/** "cdn.example.org, img.example.com:8443" → those hosts, spelled as a URL's host is. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(entry) || !URL.canParse(`https://${entry}`)) {
+        throw new Error(`${name} must list host names, such as cdn.example.org (not "${entry}")`);
+      }
+      return new URL(`https://${entry}`).host;
+    });
+}
+
 export function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -144,5 +160,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     ticketSecret: ticketSecret(env),
     clock: Date.now,
+    htmlImageHosts: hostList(env, 'HTML_IMAGE_HOSTS'),
   };
 }

@@ -6,6 +6,7 @@ import { importFiles } from './bank/files';
 import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
+import { htmlPolicy } from './domain/sanitise';
 import { USER_STATUSES, setUserStatus, type UserStatus } from './repo/accounts';
 import { publishNotice, withdrawNotice } from './repo/notices';
 import { seedDemo } from './seed';
@@ -23,9 +24,10 @@ const USAGE = `usage: main.ts <command>
 class UsageError extends Error {}
 
 async function withStore<T>(task: (store: Store) => Promise<T>): Promise<T> {
-  const store = openStore(loadConfig().database);
+  const config = loadConfig();
+  const store = openStore(config.database);
   try {
-    await migrate(store);
+    await migrate(store, htmlPolicy(config));
     return await task(store);
   } finally {
     await store.close();
@@ -41,7 +43,10 @@ async function serve(): Promise<void> {
   if (store.dialect === 'sqlite') {
     const any = await store.db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
     if (!any) {
-      const summary = await seedDemo(store.db, { password: config.demoPassword });
+      const summary = await seedDemo(store.db, {
+        password: config.demoPassword,
+        html: htmlPolicy(config),
+      });
       app.log.info(`new database: loaded the demo bank (${summary.questions} questions)`);
     }
   }
@@ -69,13 +74,14 @@ async function run(args: string[]): Promise<void> {
       return withStore(async () => console.log('database is up to date'));
     case 'seed':
       return withStore(async ({ db }) => {
-        const s = await seedDemo(db, { password: loadConfig().demoPassword });
+        const config = loadConfig();
+        const s = await seedDemo(db, { password: config.demoPassword, html: htmlPolicy(config) });
         console.log(`demo loaded: ${s.questions} new questions, ${s.duplicates} already present`);
       });
     case 'import': {
       if (rest.length === 0) throw new UsageError('import needs at least one FILE');
       return withStore(async ({ db }) => {
-        const s = await importFiles(db, rest);
+        const s = await importFiles(db, rest, htmlPolicy(loadConfig()));
         console.log(
           `imported ${s.categories} categories and ${s.questions} questions` +
             (s.duplicates ? ` (${s.duplicates} already present, skipped)` : ''),
@@ -100,7 +106,7 @@ async function run(args: string[]): Promise<void> {
       if (sub !== 'set' || !file) throw new UsageError('poster set FILE | poster clear');
       const htmlText = fs.readFileSync(file, 'utf8');
       return withStore(async ({ db }) => {
-        await publishNotice(db, htmlText);
+        await publishNotice(db, htmlText, htmlPolicy(loadConfig()));
         console.log('notice published');
       });
     }
@@ -108,7 +114,7 @@ async function run(args: string[]): Promise<void> {
       const [sub, category, file] = rest;
       if (sub !== 'set' || !category || !file) throw new UsageError('paper set CATEGORY FILE');
       return withStore(async ({ db }) => {
-        await setPaperFromFile(db, category, file);
+        await setPaperFromFile(db, category, file, htmlPolicy(loadConfig()));
         console.log(`paper of "${category}" updated`);
       });
     }

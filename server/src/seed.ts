@@ -5,6 +5,7 @@ import { importFiles } from './bank/files';
 import type { ImportSummary } from './bank/load';
 import { DEFAULT_DEMO_PASSWORD } from './config';
 import type { Db } from './db';
+import type { HtmlPolicy } from './domain/sanitise';
 import { createUser } from './repo/accounts';
 import { publishNotice } from './repo/notices';
 import { hashPassword } from './secrets';
@@ -28,10 +29,14 @@ export function demoBankFiles(dir = DEMO_DIR): string[] {
 /** Loads the demo bank, the notice and the demo account through the ordinary importer. */
 export async function seedDemo(
   db: Db,
-  { dir = DEMO_DIR, password = DEFAULT_DEMO_PASSWORD }: { dir?: string; password?: string } = {},
+  {
+    dir = DEMO_DIR,
+    password = DEFAULT_DEMO_PASSWORD,
+    html,
+  }: { dir?: string; password?: string; html?: HtmlPolicy } = {},
 ): Promise<ImportSummary> {
-  const summary = await importFiles(db, demoBankFiles(dir));
-  await publishNotice(db, fs.readFileSync(path.join(dir, 'poster.html'), 'utf8'));
+  const summary = await importFiles(db, demoBankFiles(dir), html);
+  await publishNotice(db, fs.readFileSync(path.join(dir, 'poster.html'), 'utf8'), html);
   const account = JSON.parse(fs.readFileSync(path.join(dir, 'account.json'), 'utf8')) as {
     name: string;
     email: string;

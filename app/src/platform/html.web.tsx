@@ -4,11 +4,15 @@
 import { useWindowDimensions } from 'react-native';
 
 import { config } from '../config';
+import { openHtmlLink } from './html-link';
 import { lazyPart } from './lazy-part';
 import { colors, fonts } from '../theme';
 
 const systemFonts = [fonts.regular, fonts.semiBold, fonts.bold];
 const baseStyle = { fontFamily: fonts.regular, fontSize: 16, color: colors.text };
+const renderersProps = {
+  a: { onPress: (_event: unknown, href: string) => void openHtmlLink(href) },
+};
 
 const RenderHtml = lazyPart(() => import('react-native-render-html').then((m) => m.default));
 
@@ -20,6 +24,7 @@ export function HtmlView({ html, width }: { html: string; width?: number }) {
       contentWidth={width ?? window.width}
       systemFonts={systemFonts}
       baseStyle={baseStyle}
+      renderersProps={renderersProps}
     />
   );
 }

@@ -98,6 +98,30 @@ describe('the notice', () => {
   });
 });
 
+describe('links in the notice', () => {
+  it.each([
+    ['the web', 'https://velto.example/dates', 'https://velto.example/dates'],
+    ['mail', 'mailto:help@velto.example', 'mailto:help@velto.example'],
+    ['a page of the service', 'guide', 'SERVICE/guide'],
+    ['script', 'javascript:alert(1)', null],
+    ['script, disguised', ' JaVa&#09;script:alert(1)', null],
+    ['a data address', 'data:text/html,<b>hi</b>', null],
+    ["another application's scheme", 'intent://scan#Intent;scheme=zxing;end', null],
+  ])('to %s: %s', async (_, href, opened) => {
+    (Linking.openURL as jest.Mock).mockClear();
+    await openNotice({ body: { success: true, poster: `<p><a href="${href}">the link</a></p>` } });
+
+    fireEvent.press(screen.getByText('the link'));
+    await settle();
+    if (opened !== null) {
+      expect(Linking.openURL).toHaveBeenCalledWith(opened.replace('SERVICE/', service.url));
+    } else {
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(screen.getByText(/^Could not launch /)).toBeTruthy();
+    }
+  });
+});
+
 describe('"Register at Velto Admissions"', () => {
   it('opens the admissions site, or says it could not', async () => {
     await openNotice({ body: { success: false } });

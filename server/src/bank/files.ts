@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db';
+import type { HtmlPolicy } from '../domain/sanitise';
 import { csvToBank } from './csv';
 import { ImportError } from './errors';
 import type { Bank, QuestionIn } from './format';
@@ -108,6 +109,10 @@ export function readBankFiles(files: string[]): ImportInput {
   return mergeBankParts(files.map(readBankFile));
 }
 
-export async function importFiles(db: Db, files: string[]): Promise<ImportSummary> {
-  return importBank(db, readBankFiles(files));
+export async function importFiles(
+  db: Db,
+  files: string[],
+  html?: HtmlPolicy,
+): Promise<ImportSummary> {
+  return importBank(db, readBankFiles(files), html);
 }

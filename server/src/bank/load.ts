@@ -1,4 +1,5 @@
 import type { Db, Trx } from '../db';
+import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import { changeBank } from '../repo/bank-version';
 import {
   appendQuestions,
@@ -13,6 +14,7 @@ import {
 } from '../repo/bank-write';
 import { ImportError } from './errors';
 import { correctIndex, type Bank, type QuestionIn } from './format';
+import { sanitiseBank } from './sanitise';
 import { checkBankRules, limited } from './validate';
 
 export interface ImportSummary {
@@ -73,14 +75,16 @@ export async function checkPapers(trx: Trx): Promise<string[]> {
 }
 
 /**
- * Loads a bank in one transaction. Any problem refuses the whole input and leaves the
- * database as it was; every check still runs first, against the bank as the sound records
- * would leave it, so one run lists every problem.
+ * Loads a bank in one transaction, its HTML sanitised. Any problem refuses the whole input
+ * and leaves the database as it was; every check still runs first, against the bank as the
+ * sound records would leave it, so one run lists every problem.
  */
 export async function importBank(
   db: Db,
   { bank, categoryOf, unsound, problems: found = [] }: ImportInput,
+  html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
 ): Promise<ImportSummary> {
+  sanitiseBank(bank, html);
   const problems = [...found, ...checkBankRules(bank)];
   return changeBank(db, async (trx) => {
     for (const { paper, ...category } of bank.categories) {

@@ -1,17 +1,24 @@
 import fs from 'node:fs';
 import { Compile } from 'typebox/compile';
 import type { Db } from '../db';
+import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import { MAX_PAPER_SIZE } from '../limits';
 import { changeBank } from '../repo/bank-version';
 import { categoryIdByName, subjectsListed, writePaper } from '../repo/bank-write';
 import { ImportError } from './errors';
 import { PaperFormat } from './format';
 import { checkPapers } from './load';
+import { sanitisePaper } from './sanitise';
 
 const checkPaper = Compile(PaperFormat);
 
 /** Sets a category's paper settings and blueprint from a JSON file, checked like an import. */
-export async function setPaperFromFile(db: Db, categoryName: string, file: string): Promise<void> {
+export async function setPaperFromFile(
+  db: Db,
+  categoryName: string,
+  file: string,
+  html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+): Promise<void> {
   let data: unknown;
   try {
     data = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -25,7 +32,7 @@ export async function setPaperFromFile(db: Db, categoryName: string, file: strin
       ),
     );
   }
-  const paper = data;
+  const paper = sanitisePaper(data, html);
   if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
     throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
   }

@@ -91,6 +91,7 @@ export function checkBankRules(bank: Bank, label = 'categories'): string[] {
         `${q.where}: correct is "${q.correct}" but there are ${q.options.length} options`,
       );
     }
+    if (q.question.trim() === '') problems.push(`${q.where}: the question is empty`);
     if (q.options.some((o) => o.trim() === '')) problems.push(`${q.where}: an option is empty`);
   }
   return limited(problems);

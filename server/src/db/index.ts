@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import type { HtmlPolicy } from '../domain/sanitise';
 import { Lru } from '../lru';
 import type { Dialect } from './dialect';
 import { migrations } from './migrations';
@@ -136,8 +137,9 @@ export function openStore(config: DatabaseConfig): Store {
   };
 }
 
-export async function migrate(store: Store): Promise<void> {
-  const all = migrations(store.dialect);
+/** `html` decides what the sanitising of existing bank HTML keeps (migration 006). */
+export async function migrate(store: Store, html?: HtmlPolicy): Promise<void> {
+  const all = migrations(store.dialect, html);
   const provider: MigrationProvider = { getMigrations: async () => all };
   // Kysely looks for its own tables in every schema unless told which one is ours.
   const { error } = await new Migrator({

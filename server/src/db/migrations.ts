@@ -5,7 +5,9 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
+import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import type { Dialect } from './dialect';
+import { sanitisedHtml } from './sanitised-html';
 
 // Migrations are written once for both dialects; only the generated key differs.
 type Table = CreateTableBuilder<string, string>;
@@ -220,13 +222,17 @@ const resultFingerprint: Migration = {
   },
 };
 
-export function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(
+  dialect: Dialect,
+  html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '002_bank_version': bankVersion,
     '003_settings': settings,
     '004_rate_limits': rateLimits,
     '005_result_fingerprint': resultFingerprint,
+    '006_sanitised_html': sanitisedHtml(html),
     '007_report_address': reportAddress,
   };
 }

@@ -3,6 +3,7 @@ import type { PaperTable } from '../db/schema';
 
 // Writes of an import and of `paper set`. Each runs inside the caller's
 // `changeBank` transaction, so that a refused input leaves nothing behind.
+// Their HTML comes sanitised (../bank/sanitise.ts), as it must be compared so.
 
 export interface CategoryRow {
   parent: string;

@@ -1,0 +1,59 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import { sanitiseHtml, type HtmlPolicy } from '../domain/sanitise';
+
+/** Every column that holds bank HTML, with the key its rows are read in order of. */
+const HTML_COLUMNS = [
+  { table: 'questions', key: 'id', columns: ['text', 'explanation'] },
+  { table: 'options', key: 'id', columns: ['text'] },
+  { table: 'papers', key: 'category_id', columns: ['instructions'] },
+  { table: 'notices', key: 'id', columns: ['html'] },
+];
+
+/** Rewrites the rows whose HTML the sanitiser changes, `batch` rows read at a time. */
+async function sanitiseColumns(
+  db: Kysely<unknown>,
+  { table, key, columns }: (typeof HTML_COLUMNS)[number],
+  policy: HtmlPolicy,
+  batch: number,
+): Promise<number> {
+  let changed = 0;
+  let after = -1;
+  for (;;) {
+    const { rows } = await sql<Record<string, string | number>>`
+      select ${sql.ref(key)} as row_key, ${sql.join(columns.map((c) => sql.ref(c)))}
+      from ${sql.table(table)} where ${sql.ref(key)} > ${after}
+      order by ${sql.ref(key)} limit ${batch}`.execute(db);
+    for (const row of rows) {
+      const clean = columns.map((c) => [c, sanitiseHtml(String(row[c]), policy)] as const);
+      if (clean.every(([c, html]) => html === row[c])) continue;
+      await sql`update ${sql.table(table)}
+        set ${sql.join(clean.map(([c, html]) => sql`${sql.ref(c)} = ${html}`))}
+        where ${sql.ref(key)} = ${row.row_key}`.execute(db);
+      changed++;
+    }
+    if (rows.length < batch) return changed;
+    after = Number(rows[rows.length - 1].row_key);
+  }
+}
+
+/**
+ * HTML stored before imports sanitised it goes through the same sanitiser. A change moves the
+ * bank's version stamp, so that running processes drop what they hold of the old texts.
+ */
+export function sanitisedHtml(policy: HtmlPolicy, batch = 500): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const run = async (trx: Kysely<unknown>) => {
+        let changed = 0;
+        for (const part of HTML_COLUMNS) changed += await sanitiseColumns(trx, part, policy, batch);
+        if (changed > 0) {
+          await sql`update bank_version set version = version + 1 where id = 1`.execute(trx);
+        }
+      };
+      // PostgreSQL runs migrations in a transaction; SQLite's get one here, so that the
+      // rewrite is whole or not at all there too.
+      if (db.isTransaction) await run(db);
+      else await db.transaction().execute(run);
+    },
+  };
+}

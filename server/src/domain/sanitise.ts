@@ -1,0 +1,114 @@
+import sanitizeHtml from 'sanitize-html';
+
+/** Where pictures in bank HTML may come from; the rest of the allow-list is fixed. */
+export interface HtmlPolicy {
+  /** The service's own address: relative addresses resolve against it. */
+  serviceUrl: string;
+  /** Other hosts that may serve pictures, spelled as a URL's host is. */
+  imageHosts: readonly string[];
+}
+
+/** Pictures from relative addresses only, for callers that know no address of the service. */
+export const RELATIVE_IMAGES_ONLY: HtmlPolicy = {
+  serviceUrl: 'https://service.invalid/',
+  imageHosts: [],
+};
+
+export function htmlPolicy(config: { publicUrl: string; htmlImageHosts: string[] }): HtmlPolicy {
+  return { serviceUrl: config.publicUrl, imageHosts: config.htmlImageHosts };
+}
+
+// What question banks are written with: text formatting, formulas (sub, sup), lists, tables and
+// pictures. The app draws HTML into native views, so anything else would show nothing anyway.
+const TAGS = [
+  ...['p', 'br', 'div', 'span', 'hr', 'blockquote', 'pre', 'figure', 'figcaption'],
+  ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6'],
+  ...['b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark', 'small'],
+  ...['sub', 'sup', 'q', 'abbr', 'cite', 'code', 'kbd', 'samp', 'var'],
+  ...['ul', 'ol', 'li', 'dl', 'dt', 'dd'],
+  ...['table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td'],
+  ...['a', 'img'],
+];
+
+const ATTRIBUTES: Record<string, string[]> = {
+  '*': ['style'],
+  a: ['href', 'title'],
+  abbr: ['title'],
+  img: ['src', 'alt', 'width', 'height'],
+  ol: ['start', 'type'],
+  li: ['value'],
+  col: ['span'],
+  colgroup: ['span'],
+  td: ['colspan', 'rowspan'],
+  th: ['colspan', 'rowspan'],
+};
+
+// Inline styles as editors write them; no value can hold url(), so none fetches anything.
+const colour = [
+  /^#[0-9a-f]{3,8}$/i,
+  /^rgba?\(\s*[\d.]+%?(\s*,\s*[\d.]+%?){2,3}\s*\)$/i,
+  /^[a-z]+$/i,
+];
+const length = [/^-?\d{1,4}(\.\d+)?(px|pt|em|rem|%)?$/];
+const lengths = [/^(-?\d{1,4}(\.\d+)?(px|pt|em|rem|%)?\s*){1,4}$/];
+const STYLES: Record<string, RegExp[]> = {
+  color: colour,
+  'background-color': colour,
+  'text-align': [/^(left|right|center|justify|start|end)$/],
+  'font-weight': [/^(normal|bold|bolder|lighter|[1-9]00)$/],
+  'font-style': [/^(normal|italic|oblique)$/],
+  'font-size': length,
+  'text-decoration': [
+    /^(none|underline|overline|line-through)(\s+(underline|overline|line-through))*$/,
+  ],
+  'vertical-align': [/^(baseline|sub|super|top|middle|bottom)$/],
+  width: length,
+  height: length,
+  margin: lengths,
+  'margin-left': length,
+  'margin-right': length,
+  'margin-top': length,
+  'margin-bottom': length,
+  padding: lengths,
+  'padding-left': length,
+  'padding-right': length,
+  'padding-top': length,
+  'padding-bottom': length,
+};
+
+function imageAllowed(src: string | undefined, policy: HtmlPolicy): boolean {
+  if (!src || !URL.canParse(src, policy.serviceUrl)) return false;
+  const url = new URL(src, policy.serviceUrl);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return url.origin === new URL(policy.serviceUrl).origin || policy.imageHosts.includes(url.host);
+}
+
+function optionsFor(policy: HtmlPolicy): sanitizeHtml.IOptions {
+  return {
+    allowedTags: TAGS,
+    allowedAttributes: ATTRIBUTES,
+    allowedStyles: { '*': STYLES },
+    allowedSchemes: ['http', 'https', 'mailto'],
+    allowedSchemesByTag: {},
+    allowedSchemesAppliedToAttributes: ['href', 'src', 'cite'],
+    allowedClasses: {},
+    disallowedTagsMode: 'discard',
+    // Their text is code or document furniture, never part of the question.
+    nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'title', 'template'],
+    // A picture from elsewhere would tell that host who opens the question.
+    exclusiveFilter: (frame) => frame.tag === 'img' && !imageAllowed(frame.attribs.src, policy),
+  };
+}
+
+const kept = new WeakMap<HtmlPolicy, sanitizeHtml.IOptions>();
+
+/**
+ * Bank HTML reduced to what the allow-list above keeps. Text stays as it reads: `<`, `>`
+ * and `&` come out as `&lt;`, `&gt;` and `&amp;`, other entities as the characters they
+ * stand for. Sanitising its own output changes nothing.
+ */
+export function sanitiseHtml(html: string, policy: HtmlPolicy = RELATIVE_IMAGES_ONLY): string {
+  let options = kept.get(policy);
+  if (!options) kept.set(policy, (options = optionsFor(policy)));
+  return sanitizeHtml(html, options);
+}
