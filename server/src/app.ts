@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/pages';
 import { questionRoutes } from './routes/questions';
 import { resultRoutes } from './routes/results';
 import { newSecret } from './secrets';
+import { installSecurityHeaders, type PolicyOrigins } from './security-headers';
 import { serveWebApp } from './web';
 
 declare module 'fastify' {
@@ -66,6 +67,11 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.addHook('onClose', async () => store.close());
   installErrorHandling(app);
   installCompression(app);
+  const origins: PolicyOrigins = {
+    service: new URL(config.publicUrl).origin,
+    apps: config.appOrigins,
+  };
+  installSecurityHeaders(app, origins);
 
   // Bearer tokens, no cookies: any origin may call, as a web build elsewhere must.
   await app.register(cors, {
@@ -104,7 +110,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   );
   await app.register(pageRoutes);
   await app.register(healthRoutes);
-  await serveWebApp(app, config.appDist);
+  await serveWebApp(app, config.appDist, origins);
   return app;
 }
 

@@ -26,6 +26,8 @@ export interface Config {
   recheckMs: number;
   resetTtlMinutes: number;
   appDist: string;
+  /** Origins besides the service's own that serve the web app: they may frame its pages. */
+  appOrigins: string[];
   trustProxy: boolean;
   /** false, or pino options; tests pass a stream to read the log. */
   logger: boolean | Record<string, unknown>;
@@ -71,6 +73,18 @@ function logFormat(env: NodeJS.ProcessEnv): LogFormat {
   return format;
 }
 
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const origin = URL.canParse(entry) ? new URL(entry).origin : 'null';
+      if (!/^https?:\/\//.test(origin))
+        throw new Error(`${name}: ${entry} is not an http(s) origin`);
+      return origin;
+    });
+}
+
 export function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -101,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recheckMs: integer(env, 'RECHECK_MS', 1000),
     resetTtlMinutes: integer(env, 'RESET_TTL_MINUTES', 60),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    appOrigins: origins(env, 'APP_ORIGINS'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
     logFormat: logFormat(env),
