@@ -25,6 +25,7 @@ import { questionRoutes } from './routes/questions';
 import { resultRoutes } from './routes/results';
 import { newSecret } from './secrets';
 import { refuseNulCharacters } from './text-input';
+import { installSecurityHeaders, type PolicyOrigins } from './security-headers';
 import { serveWebApp } from './web';
 
 declare module 'fastify' {
@@ -72,6 +73,12 @@ export async function build(config: Config): Promise<FastifyInstance> {
   installErrorHandling(app);
   installCompression(app);
   refuseNulCharacters(app);
+  const origins: PolicyOrigins = {
+    service: new URL(config.publicUrl).origin,
+    apps: config.appOrigins,
+    images: config.htmlImageHosts,
+  };
+  installSecurityHeaders(app, origins);
 
   // Bearer tokens, no cookies: any origin may call, as a web build elsewhere must.
   await app.register(cors, {
@@ -110,7 +117,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   );
   await app.register(pageRoutes);
   await app.register(healthRoutes);
-  await serveWebApp(app, config.appDist);
+  await serveWebApp(app, config.appDist, origins);
   return app;
 }
 

@@ -30,6 +30,8 @@ export interface Config {
   recheckMs: number;
   resetTtlMinutes: number;
   appDist: string;
+  /** Origins besides the service's own that serve the web app: they may frame its pages. */
+  appOrigins: string[];
   /** Proxies in front of the service: how many hops, or their addresses; false for none. */
   trustProxy: TrustProxy;
   /** false, or pino options; tests pass a stream to read the log. */
@@ -122,6 +124,18 @@ function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
     });
 }
 
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const origin = URL.canParse(entry) ? new URL(entry).origin : 'null';
+      if (!/^https?:\/\//.test(origin))
+        throw new Error(`${name}: ${entry} is not an http(s) origin`);
+      return origin;
+    });
+}
+
 export function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -155,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetTtlMinutes: integer(env, 'RESET_TTL_MINUTES', 60),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     trustProxy: trustProxy(env),
+    appOrigins: origins(env, 'APP_ORIGINS'),
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
     logFormat: logFormat(env),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

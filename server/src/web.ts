@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appPolicy, type PolicyOrigins } from './security-headers';
 
 /** A year: files whose name carries their content's hash never change under that name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -22,14 +23,36 @@ function cacheControlFor(relative: string): string {
   return HASHED.test(file) ? IMMUTABLE : SHORT;
 }
 
+const uncompressed = (file: string) => file.replace(/\.(br|gz)$/, '');
+
+/**
+ * The policy of an HTML file names the hashes of its inline scripts, so it is read from the
+ * file as served; a new build under a running service changes the file's time and is read again.
+ */
+function htmlPolicies(origins: PolicyOrigins) {
+  const known = new Map<string, { mtimeMs: number; policy: string }>();
+  return (file: string, stat: fs.Stats): string => {
+    const seen = known.get(file);
+    if (seen?.mtimeMs === stat.mtimeMs) return seen.policy;
+    const policy = appPolicy(fs.readFileSync(uncompressed(file), 'utf8'), origins);
+    known.set(file, { mtimeMs: stat.mtimeMs, policy });
+    return policy;
+  };
+}
+
 /**
  * The app's web build at /app/, with deep links answered by its index page. The build
  * ships `.br` and `.gz` beside its files (app/scripts/precompress.mjs); they are sent as
  * they are to a client that accepts them.
  */
-export async function serveWebApp(app: FastifyInstance, dist: string): Promise<void> {
+export async function serveWebApp(
+  app: FastifyInstance,
+  dist: string,
+  origins: PolicyOrigins,
+): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) return;
   const root = path.resolve(dist);
+  const policyOf = htmlPolicies(origins);
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
   await app.register(
     async (web) => {
@@ -38,8 +61,11 @@ export async function serveWebApp(app: FastifyInstance, dist: string): Promise<v
         redirect: true,
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply, file) => {
+        setHeaders: (reply, file, stat) => {
           reply.header('cache-control', cacheControlFor(path.relative(root, file)));
+          if (uncompressed(file).endsWith('.html')) {
+            reply.header('content-security-policy', policyOf(file, stat));
+          }
         },
       });
       // A path without a file extension is a screen of the app; a missing file stays missing.

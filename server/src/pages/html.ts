@@ -27,7 +27,8 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return new Html(out);
 }
 
-const style = `
+/** The one style element of every page; the pages' policy allows it by its hash. */
+export const PAGE_STYLE = `
 body{margin:0;font-family:Raleway,Helvetica,Arial,sans-serif;color:#222;background:#f4f5f8;line-height:1.5}
 header{background:#3a4256;color:#fff;padding:14px 18px}
 header a{color:#fff;text-decoration:none;font-weight:bold}
@@ -42,6 +43,8 @@ button{margin-top:16px;padding:12px 20px;font-size:16px;background:#3a4256;color
 .notice{background:#fff;border-radius:8px;padding:12px 16px}
 `;
 
+const styleElement = new Html(`<style>${PAGE_STYLE}</style>`);
+
 export function page(title: string, body: Html, base = ''): string {
   return html`<!doctype html>
     <html lang="en">
@@ -49,9 +52,7 @@ export function page(title: string, body: Html, base = ''): string {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · VELTO</title>
-        <style>
-          ${new Html(style)}
-        </style>
+        ${styleElement}
       </head>
       <body>
         <header><a href="${base}guide">VELTO Entry Test Preparation</a></header>
