@@ -1,0 +1,30 @@
+// Service HTML is rendered into native views, never injected as markup: scripts never run.
+import type { ComponentType } from 'react';
+import { useWindowDimensions } from 'react-native';
+import type { RenderHTMLProps } from 'react-native-render-html';
+
+import { config } from '../config';
+import { openHtmlLink } from './html-link';
+import { colors, fonts } from '../theme';
+
+const systemFonts = [fonts.regular, fonts.semiBold, fonts.bold];
+const baseStyle = { fontFamily: fonts.regular, fontSize: 16, color: colors.text };
+const renderersProps = {
+  a: { onPress: (_event: unknown, href: string) => void openHtmlLink(href) },
+};
+
+/** The app's HTML view on the given renderer: the phone's own, or the browser's loaded apart. */
+export function htmlViewWith(RenderHtml: ComponentType<RenderHTMLProps>) {
+  return function HtmlView({ html, width }: { html: string; width?: number }) {
+    const window = useWindowDimensions();
+    return (
+      <RenderHtml
+        source={{ html, baseUrl: config.serviceUrl }}
+        contentWidth={width ?? window.width}
+        systemFonts={systemFonts}
+        baseStyle={baseStyle}
+        renderersProps={renderersProps}
+      />
+    );
+  };
+}
