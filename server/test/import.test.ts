@@ -268,6 +268,28 @@ for (const dialect of DIALECTS) {
       );
     });
 
+    test('a NUL character in a bank file is a listed problem, not a database error', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const csv =
+        'category,subject,chapter,question,option_a,option_b,correct\n' +
+        'Medical Test,Physics,Waves,nul\0here,a,b,A\n';
+      const json = {
+        categories: [
+          { parent: 'Medical', name: 'Bad\u0000Name', status: 0, subjects: ['Physics'] },
+        ],
+        questions: [{ ...question, options: ['a\u0000', 'b'] }],
+      };
+      await refused(
+        app,
+        [tempFile(t, 'rows.csv', csv), tempFile(t, 'nul.json', json)],
+        [
+          /^rows\.csv line 2: contains a NUL character/,
+          /^nul\.json category "BadName": contains a NUL character/,
+          /^nul\.json questions\[0\]: contains a NUL character/,
+        ],
+      );
+    });
+
     test('a blueprint the bank cannot fill, or an open category without a paper, is refused', async (t) => {
       const app = await appWithBank(t, dialect);
       const category = {
@@ -334,6 +356,10 @@ for (const dialect of DIALECTS) {
         ],
         [{ ...paper, blueprint: { English: 1 } }, /names English/],
         [{ ...paper, total_time: 'long' }, /total_time/],
+        [
+          Buffer.from(`{"instructions": "caf\xe9"}`, 'latin1'),
+          /is not UTF-8 text; save the file as UTF-8/,
+        ],
       ] as const) {
         await assert.rejects(
           setPaperFromFile(app.store.db, 'Medical Test', tempFile(t, 'p.json', bad)),

@@ -72,7 +72,33 @@ export function parseBankFile(name: string, bytes: Uint8Array): BankPart {
     }
   }
   const part = parseBankText(name, Buffer.from(bytes).toString('utf8'));
-  return { ...part, problems: [...encoding, ...part.problems] };
+  return withoutNul(name, { ...part, problems: [...encoding, ...part.problems] });
+}
+
+const holdsNul = (value: unknown): boolean =>
+  typeof value === 'string'
+    ? value.includes('\0')
+    : typeof value === 'object' && value !== null && Object.values(value).some(holdsNul);
+
+/**
+ * A NUL character (a raw byte, or `\u0000` in JSON) is a problem of its record: PostgreSQL
+ * cannot store one, and would fail the whole import with its own error instead.
+ */
+function withoutNul(name: string, part: BankPart): BankPart {
+  const problems = [...part.problems];
+  const unsound = new Set(part.unsound);
+  for (const q of part.bank.questions) {
+    if (!holdsNul(q)) continue;
+    problems.push(`${q.where}: contains a NUL character, which is not allowed`);
+    unsound.add(q);
+  }
+  const categories = part.bank.categories.filter((c) => {
+    if (!holdsNul(c)) return true;
+    const shown = String(c.name).replaceAll('\0', '');
+    problems.push(`${name} category "${shown}": contains a NUL character, which is not allowed`);
+    return false;
+  });
+  return { ...part, bank: { ...part.bank, categories }, unsound, problems };
 }
 
 /** Bank files parsed apart become one input, so they are checked and loaded together. */

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import { Compile } from 'typebox/compile';
 import type { Db } from '../db';
@@ -21,7 +22,10 @@ export async function setPaperFromFile(
 ): Promise<void> {
   let data: unknown;
   try {
-    data = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const bytes = fs.readFileSync(file);
+    // Read leniently, bytes that are not UTF-8 would become U+FFFD in the instructions.
+    if (!isUtf8(bytes)) throw new Error('is not UTF-8 text; save the file as UTF-8');
+    data = JSON.parse(bytes.toString('utf8'));
   } catch (err) {
     throw new ImportError([`${file}: ${(err as Error).message}`]);
   }
