@@ -141,27 +141,14 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
             : email && !EMAIL_PATTERN.test(email)
               ? 'Please enter a valid e-mail address, or leave it empty.'
               : undefined);
-      if (problem) {
-        return send(
-          reply,
-          'Report an Issue',
-          reportForm({ name, email, message }, problem),
-          '',
-          422,
-        );
-      }
+      // A refused report comes back in its form, with its text and why.
+      const refuse = (why: string, status: number) =>
+        send(reply, 'Report an Issue', reportForm({ name, email, message }, why), '', status);
+      if (problem) return refuse(problem, 422);
       const address = request.ip;
       const now = app.config.clock();
       const refusal = await reportRefusal(address, now);
-      if (refusal) {
-        return send(
-          reply,
-          'Report an Issue',
-          reportForm({ name, email, message }, refusal),
-          '',
-          429,
-        );
-      }
+      if (refusal) return refuse(refusal, 429);
       await storeReport(db, { name, email, message, address }, new Date(now).toISOString());
       return send(
         reply,
