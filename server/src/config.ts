@@ -46,6 +46,10 @@ export interface Config {
   clock: () => number;
   /** Hosts besides the service itself that pictures in bank HTML may come from. */
   htmlImageHosts: string[];
+  /** Memory per process for the questions of the chapters asked for most. */
+  questionCacheBytes: number;
+  /** SQLite: threads that read questions off the event loop (0: on it). */
+  sqliteReaders: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -176,5 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ticketSecret: ticketSecret(env),
     clock: Date.now,
     htmlImageHosts: hostList(env, 'HTML_IMAGE_HOSTS'),
+    questionCacheBytes: integer(env, 'QUESTION_CACHE_MB', 64) * 1024 * 1024,
+    sqliteReaders: integer(env, 'SQLITE_READERS', 2),
   };
 }

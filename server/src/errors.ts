@@ -89,10 +89,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message, asPage);
     if (databaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+      request.log.warn({ err: error, req: request }, 'database unavailable');
       return refuse(reply, 503, 'The service is not available, please try again shortly', asPage);
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error, req: request }, 'request failed');
     return refuse(reply, 500, 'Something went wrong, please try again', asPage);
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export type LogFormat = 'json' | 'pretty';
 
@@ -90,9 +90,6 @@ const SHOWN = new Set([
   ...['reqId', 'req', 'res', 'responseTime', 'err'],
 ]);
 
-/** Requests still in flight whose first line was held back; a bound for lost ones. */
-const MAX_IN_FLIGHT = 1000;
-
 interface LogRecord {
   level?: number;
   time?: number;
@@ -107,12 +104,10 @@ interface LogRecord {
 
 /**
  * pino's JSON lines as one readable line each, for a person at a terminal:
- * "13:05:22 INFO  POST /mobile/api/login 200 12 ms". A request's two lines
- * (incoming, completed) become that one line; errors bring their stack.
+ * "13:05:22 INFO  POST /mobile/api/login 200 12 ms"; errors bring their stack.
  */
 export function readableLines(out: LineSink): LineSink {
   const colour = out.isTTY === true && !process.env.NO_COLOR;
-  const inFlight = new Map<string, string>();
   return {
     write(chunk: string) {
       for (const text of chunk.split('\n')) {
@@ -124,23 +119,16 @@ export function readableLines(out: LineSink): LineSink {
           out.write(`${text}\n`);
           continue;
         }
-        const line = describe(record, inFlight);
+        const line = describe(record);
         if (line !== undefined) out.write(`${stamp(record, colour)} ${line}\n`);
       }
     },
   };
 }
 
-function describe(record: LogRecord, inFlight: Map<string, string>): string | undefined {
-  const id = record.reqId === undefined ? undefined : String(record.reqId);
-  if (id !== undefined && record.msg === 'incoming request' && record.req) {
-    if (inFlight.size >= MAX_IN_FLIGHT) inFlight.delete(inFlight.keys().next().value as string);
-    inFlight.set(id, `${record.req.method} ${record.req.url}`);
-    return undefined;
-  }
-  const request = id === undefined ? undefined : inFlight.get(id);
+function describe(record: LogRecord): string | undefined {
+  const request = record.req ? `${record.req.method} ${record.req.url}` : undefined;
   if (record.res && typeof record.responseTime === 'number') {
-    if (id !== undefined) inFlight.delete(id);
     const ms = `${record.res.statusCode} ${Math.round(record.responseTime)} ms`;
     const done = record.msg === 'request completed' ? '' : ` ${record.msg}`;
     return `${request ?? 'request'} ${ms}${done}${errorText(record)}`;
@@ -170,4 +158,18 @@ function errorText({ err, msg }: LogRecord): string {
   const message = err.message && err.message !== msg ? `: ${err.message}` : '';
   const frames = (err.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l));
   return `${message}${code}${frames.map((f) => `\n  ${f.trim()}`).join('')}`;
+}
+
+/**
+ * One line per request, when its answer is sent: what was asked, the status and the time.
+ * Fastify's own pair of lines (incoming, completed) costs twice as much and says no more.
+ */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
+  });
 }

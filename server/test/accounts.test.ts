@@ -211,22 +211,47 @@ for (const dialect of DIALECTS) {
       assert.equal(await status(s.token), 401);
     });
 
-    test('a ban written by another process is seen within RECHECK_MS', async (t) => {
+    test('a session ended or changed by another process is seen within RECHECK_MS', async (t) => {
       const app = await buildApp(t, dialect, { recheckMs: 200 });
-      const s = await student(app);
-      assert.equal(
-        (await api(app, 'GET', 'profile/status/get', { token: s.token })).statusCode,
-        200,
-      );
-      // Plain SQL, as the command line of another process writes it: nothing here hears of it.
-      await app.store.db
-        .updateTable('users')
-        .set({ status: 'banned' })
-        .where('id', '=', s.id)
-        .execute();
-      await sleep(300);
-      const res = await api(app, 'GET', 'profile/status/get', { token: s.token });
-      assert.equal(res.statusCode, 403);
+      const status = async (token: string) =>
+        (await api(app, 'GET', 'profile/status/get', { token })).statusCode;
+      // Plain SQL, as the command line or another process writes it: nothing here hears of it.
+      const changes: [string, (s: { id: number }) => Promise<unknown>, number][] = [
+        [
+          'a ban',
+          (s) =>
+            app.store.db
+              .updateTable('users')
+              .set({ status: 'banned' })
+              .where('id', '=', s.id)
+              .execute(),
+          403,
+        ],
+        [
+          'a logout',
+          (s) => app.store.db.deleteFrom('tokens').where('user_id', '=', s.id).execute(),
+          401,
+        ],
+        [
+          'an expiry moved back',
+          (s) =>
+            app.store.db
+              .updateTable('tokens')
+              .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+              .where('user_id', '=', s.id)
+              .execute(),
+          401,
+        ],
+      ];
+      const bystander = await student(app);
+      for (const [what, change, refused] of changes) {
+        const s = await student(app);
+        assert.equal(await status(s.token), 200, what);
+        await change(s);
+        await sleep(300);
+        assert.equal(await status(s.token), refused, what);
+        assert.equal(await status(bystander.token), 200, `${what}: others go on`);
+      }
     });
 
     test('premium signs in like normal', async (t) => {

@@ -10,6 +10,7 @@ import { build } from '../src/app';
 import { importFiles } from '../src/bank/files';
 import { bumpBankVersion, readBankVersion } from '../src/repo/bank-version';
 import { ChapterCache } from '../src/repo/cache';
+import { questionSource } from '../src/repo/draws';
 import { DIALECTS, api, appWithBank, student } from './helper';
 
 /** A second service on the same database, as another process would be; closed before the first. */
@@ -185,16 +186,26 @@ for (const dialect of DIALECTS) {
       });
     });
 
-    test('whatever the bound, chapters are drawn whole and at random, with their ids', async (t) => {
+    test('held or not, on the event loop or off it, a draw is distinct questions of its chapter', async (t) => {
       const app = await appWithBank(t, dialect);
       const [motion, atoms] = [await chapterId(app, 'Motion'), await chapterId(app, 'Atoms')];
-      const cases: [string, number][] = [
-        ['holds nothing', 0],
-        ['holds one chapter at a time', 6],
-        ['holds both', 9],
+      const chapterOf = new Map<number, number>();
+      for (const row of await app.store.db
+        .selectFrom('questions')
+        .select(['id', 'chapter_id'])
+        .execute()) {
+        chapterOf.set(row.id, row.chapter_id);
+      }
+      const cases: [string, number, number][] = [
+        ['holds nothing, on the loop', 0, 0],
+        ['holds nothing, read by threads', 0, 2],
+        ['holds what is asked for, on the loop', 1 << 20, 0],
+        ['holds what is asked for, read by threads', 1 << 20, 2],
       ];
-      for (const [what, bound] of cases) {
-        const cache = new ChapterCache(app.store.db, 0, bound);
+      for (const [what, maxBytes, readers] of cases) {
+        const source = questionSource(app.store, readers);
+        const cache = new ChapterCache(app.store.db, { maxBytes, source });
+        t.after(() => cache.close());
         const seen = new Set<string>();
         for (let i = 0; i < 40; i++) {
           for (const id of [motion, atoms]) {
@@ -203,11 +214,10 @@ for (const dialect of DIALECTS) {
             assert.equal(body.success, true);
             assert.equal(body.questions.length, 2, what);
             // What the ticket is signed over: the questions of this very answer.
-            assert.deepEqual(
-              drawn?.ids,
-              body.questions.map((q: { id: number }) => q.id),
-              what,
-            );
+            const ids = body.questions.map((q: { id: number }) => q.id);
+            assert.deepEqual(drawn?.ids, ids, what);
+            assert.equal(new Set(ids).size, 2, `${what}: distinct`);
+            for (const q of ids) assert.equal(chapterOf.get(q), id, `${what}: of its chapter`);
             body.questions.forEach((q: { question: string }) => seen.add(q.question));
           }
         }
@@ -216,6 +226,41 @@ for (const dialect of DIALECTS) {
         assert.equal(seen.size, 9, `${what}: every question of both chapters turns up`);
         assert.equal(await cache.draw(99999, 5), undefined, what);
       }
+    });
+
+    test('a question drawn from the database reads as one drawn from memory', async (t) => {
+      const app = await appWithBank(t, dialect);
+      // Quotes, a backslash, a line break, a control character and text beyond ASCII.
+      const odd =
+        '<p>"Quoted" \\ back\nslash \u0001 \u00fcn\u00efc\u00f8d\u00e9 \u2713 \u{1d465}\u00b2</p>';
+      await importFiles(app.store.db, [
+        bankFile(t, [
+          {
+            subject: 'Physics',
+            chapter: 'Odd',
+            question: odd,
+            options: [odd, '<p>plain</p>'],
+            correct: 'A',
+            explanation: odd,
+          },
+        ]),
+      ]);
+      const odd1 = await chapterId(app, 'Odd');
+      const fromDb = new ChapterCache(app.store.db, { maxBytes: 0 });
+      const held = new ChapterCache(app.store.db);
+      for (let i = 0; i < 5; i++) await held.draw(odd1, 1);
+      await sleep(50);
+      const a = JSON.parse(String((await fromDb.draw(odd1, 1))?.body));
+      const b = JSON.parse(String((await held.draw(odd1, 1))?.body));
+      assert.deepEqual(a, b);
+      const stored = await app.store.db
+        .selectFrom('questions')
+        .select(['text', 'explanation'])
+        .where('chapter_id', '=', odd1)
+        .executeTakeFirstOrThrow();
+      assert.equal(a.questions[0].question, stored.text);
+      assert.equal(a.questions[0].explain, stored.explanation);
+      assert.match(stored.text, /Quoted.*\\.*\n.*✓ 𝑥²/s);
     });
 
     test('a version bump rolled back is never seen', async (t) => {

@@ -29,6 +29,8 @@ export interface Store {
   dialect: Dialect;
   /** True when the SQLite file did not exist before this open. */
   created: boolean;
+  /** The SQLite file. */
+  file?: string;
   /** The PostgreSQL schema on the search path, when one is configured. */
   schema?: string;
   close(): Promise<void>;
@@ -105,7 +107,7 @@ export function openStore(config: DatabaseConfig): Store {
     directReads.set(db, (sql, parameters) =>
       database.inTransaction ? undefined : statements.prepare(sql).all(parameters),
     );
-    return { db, dialect: 'sqlite', created, close: () => db.destroy() };
+    return { db, dialect: 'sqlite', created, file: config.file, close: () => db.destroy() };
   }
   if (config.schema !== undefined && !schemaName.test(config.schema)) {
     throw new Error('DATABASE_SCHEMA must be a plain lower-case name');

@@ -157,8 +157,16 @@ export interface RateLimitTable {
   resets_at: string;
 }
 
+/** Written by triggers: see db/session-changes.ts. */
+export interface SessionChangeTable {
+  user_id: number;
+  /** Milliseconds since the epoch, by the database's clock. */
+  changed_at: number;
+}
+
 export interface Database {
   bank_version: BankVersionTable;
+  session_changes: SessionChangeTable;
   settings: SettingTable;
   rate_limits: RateLimitTable;
   parent_categories: ParentCategoryTable;

@@ -1,4 +1,6 @@
+import { PostgresAdapter, sql } from 'kysely';
 import { readNow, type Db } from '../db';
+import { DATABASE_NOW_MS } from '../db/session-changes';
 import type { User } from '../db/schema';
 import { Lru } from '../lru';
 import { hashSecret, newSecret } from '../secrets';
@@ -75,25 +77,49 @@ interface Session {
   readAt: number;
 }
 
-/** Sessions are kept at most this many per process; the oldest read goes first. */
-const KEPT_SESSIONS = 10_000;
+/**
+ * Sessions kept per process, the least recently used going first: every student of a large
+ * organisation (about 60 MB at 100,000).
+ */
+const KEPT_SESSIONS = 100_000;
+/** However quiet the change log, a session is read again after this long. */
+const SESSION_MAX_AGE_MS = 5 * 60_000;
+/** Changes are read again this far back: a transaction may commit after a later one. */
+const CHANGES_OVERLAP_MS = 10_000;
+/** The change log keeps a day; a process that has not read it for that long forgets all. */
+const CHANGES_KEPT_MS = 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 10 * 60_000;
 
 /**
- * What the database said about recent bearer tokens, per database handle.
- * Changes made through the same handle (logout, ban, password reset) take
- * effect at once; changes by another process are seen once an entry is
- * older than the caller's limit.
+ * What the database said about recent bearer tokens, per database handle. Changes made
+ * through the same handle (logout, ban, password reset) take effect at once; changes by
+ * anyone else are read from the change log (written by triggers) at most `maxAgeMs` apart,
+ * and only the sessions of the users named there are read again. One small read a second
+ * then stands for every student's token, however many there are.
  */
 class SessionCache {
-  // Read with peek: an entry grows stale from its read, however often it is used.
   #byHash = new Lru<string, Session>(KEPT_SESSIONS);
   /** Moves on every forget, so a read that overlapped one is not kept. */
   #generation = 0;
+  /** The database's clock at the last read of the change log. */
+  #logReadAt: number | undefined;
+  /** performance.now() of that read. */
+  #logCheckedAt = -Infinity;
+  #logRead: Promise<void> | undefined;
+  #prunedAt = -Infinity;
+
+  constructor(private readonly db: Db) {}
+
+  /** Whether what is held may be answered from: the change log was read within `maxAgeMs`. */
+  fresh(maxAgeMs: number): boolean {
+    return maxAgeMs > 0 && performance.now() - this.#logCheckedAt < maxAgeMs;
+  }
 
   get(hash: string, maxAgeMs: number): User | undefined {
-    const session = this.#byHash.peek(hash);
+    if (!this.fresh(maxAgeMs)) return undefined;
+    const session = this.#byHash.get(hash);
     if (!session) return undefined;
-    if (performance.now() - session.readAt < maxAgeMs && session.expiresAt > Date.now()) {
+    if (performance.now() - session.readAt < SESSION_MAX_AGE_MS && session.expiresAt > Date.now()) {
       return session.user;
     }
     this.#byHash.delete(hash);
@@ -120,6 +146,44 @@ class SessionCache {
       if (session.user.id === userId) this.#byHash.delete(hash);
     }
   }
+
+  /** Reads the change log once for every caller waiting on it. */
+  catchUp(): Promise<void> {
+    this.#logRead ??= this.#readLog().finally(() => (this.#logRead = undefined));
+    return this.#logRead;
+  }
+
+  async #readLog(): Promise<void> {
+    const checkedAt = performance.now();
+    const postgres = this.db.getExecutor().adapter instanceof PostgresAdapter;
+    const now = sql.raw(DATABASE_NOW_MS[postgres ? 'postgres' : 'sqlite']);
+    const since = this.#logReadAt;
+    const clock = await sql<{ now: number | string }>`select ${now} as now`.execute(this.db);
+    const changed =
+      since === undefined
+        ? []
+        : await this.db
+            .selectFrom('session_changes')
+            .select('user_id')
+            .where('changed_at', '>=', since - CHANGES_OVERLAP_MS)
+            .execute();
+    const dbNow = Number(clock.rows[0]?.now);
+    if (since !== undefined && dbNow - since > CHANGES_KEPT_MS - CHANGES_OVERLAP_MS) {
+      this.#generation++;
+      this.#byHash.clear();
+    }
+    const users = new Set(changed.map((r) => Number(r.user_id)));
+    for (const userId of users) this.forgetUser(userId);
+    this.#logReadAt = dbNow;
+    this.#logCheckedAt = checkedAt;
+    if (checkedAt - this.#prunedAt > PRUNE_EVERY_MS) {
+      this.#prunedAt = checkedAt;
+      await this.db
+        .deleteFrom('session_changes')
+        .where('changed_at', '<', dbNow - CHANGES_KEPT_MS)
+        .execute();
+    }
+  }
 }
 
 const sessionCaches = new WeakMap<Db, SessionCache>();
@@ -127,7 +191,7 @@ const sessionCaches = new WeakMap<Db, SessionCache>();
 function sessionsOf(db: Db): SessionCache {
   let cache = sessionCaches.get(db);
   if (!cache) {
-    cache = new SessionCache();
+    cache = new SessionCache(db);
     sessionCaches.set(db, cache);
   }
   return cache;
@@ -145,6 +209,7 @@ export function recentUser(db: Db, token: string, maxAgeMs: number): User | unde
 export async function userForToken(db: Db, token: string, maxAgeMs = 0): Promise<User | undefined> {
   const hash = hashSecret(token);
   const sessions = sessionsOf(db);
+  if (maxAgeMs > 0 && !sessions.fresh(maxAgeMs)) await sessions.catchUp();
   const cached = sessions.get(hash, maxAgeMs);
   if (cached) return cached;
   const now = nowIso();

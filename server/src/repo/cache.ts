@@ -1,12 +1,18 @@
-import type { Wire, wire } from '@velto/contract';
 import type { Db } from '../db';
 import { drawDistinct } from '../domain/sampling';
 import { Lru } from '../lru';
-import { drawChapterQuestions, findChapter, findSubject, type DrawnQuestion } from './bank';
 import { BankStamp } from './bank-version';
+import { questionSourceOnLoop, type ChapterRow, type Picked, type QuestionSource } from './draws';
 
-/** About 1 KB a question with its options: the cache stays well below 100 MB. */
-export const CACHED_QUESTIONS = 50_000;
+/** Per process; a 10,000-question bank takes about 7 MB. */
+export const CACHED_BYTES = 64 * 1024 * 1024;
+
+/** Draws counted before every chapter's count is halved, so old popularity fades. */
+const AGE_EVERY = 10_000;
+/** A chapter is loaded into memory once it has been asked for this many times lately. */
+const ADMIT_AFTER = 3;
+/** Per held chapter, beside its bytes: the arrays and the map entry. */
+const CHAPTER_OVERHEAD = 256;
 
 interface CachedChapter {
   questionCount: number;
@@ -14,6 +20,12 @@ interface CachedChapter {
   fragments: (Buffer | undefined)[];
   /** The question's id at index seq - 1; 0 where there is no question. */
   ids: Int32Array;
+  bytes: number;
+}
+
+interface ChapterInfo {
+  questionCount: number;
+  subject: string;
 }
 
 /** An answer of `draw` and the ids of the questions in it. */
@@ -22,96 +34,64 @@ export interface Drawn {
   ids: number[];
 }
 
-// Written by hand for speed, in the key order of the shared shape, which the type checks
-// member by member.
-function fragmentOf(q: DrawnQuestion): Buffer {
-  const question: Wire<typeof wire.Question> = {
-    id: q.id,
-    question: q.question,
-    explain: q.explain,
-    subject: q.subject,
-    options: q.options.map((o) => ({
-      option_id: o.option_id,
-      option: o.option,
-      correct: o.correct,
-    })),
-  };
-  return Buffer.from(',' + JSON.stringify(question));
-}
-
-async function loadChapter(
-  db: Db,
-  chapter: { id: number; subject_id: number; question_count: number },
-): Promise<CachedChapter> {
-  const subject = (await findSubject(db, chapter.subject_id))?.name ?? '';
-  const questions = await db
-    .selectFrom('questions')
-    .select(['id', 'seq', 'text', 'explanation'])
-    .where('chapter_id', '=', chapter.id)
-    .execute();
-  const options = await db
-    .selectFrom('options')
-    .innerJoin('questions', 'questions.id', 'options.question_id')
-    .select(['options.id', 'options.question_id', 'options.text', 'options.correct'])
-    .where('questions.chapter_id', '=', chapter.id)
-    .orderBy('options.question_id')
-    .orderBy('options.position')
-    .execute();
-  const optionsOf = new Map<number, DrawnQuestion['options']>();
-  for (const o of options) {
-    const list = optionsOf.get(o.question_id) ?? [];
-    list.push({ option_id: o.id, option: o.text, correct: o.correct ? 1 : 0 });
-    optionsOf.set(o.question_id, list);
-  }
-  const fragments: (Buffer | undefined)[] = new Array(chapter.question_count);
-  const ids = new Int32Array(chapter.question_count);
-  for (const q of questions) {
-    if (q.seq < 1 || q.seq > chapter.question_count) continue;
-    ids[q.seq - 1] = q.id;
-    fragments[q.seq - 1] = fragmentOf({
-      id: q.id,
-      question: q.text,
-      explain: q.explanation,
-      subject,
-      options: optionsOf.get(q.id) ?? [],
-    });
-  }
-  return { questionCount: chapter.question_count, fragments: sideBySide(fragments), ids };
-}
-
-/** The same fragments in one block of memory: a draw then reads from fewer places. */
-function sideBySide(fragments: (Buffer | undefined)[]): (Buffer | undefined)[] {
-  const block = Buffer.concat(fragments.filter((f) => f !== undefined));
+function heldChapter(questionCount: number, rows: ChapterRow[]): CachedChapter {
+  const ids = new Int32Array(questionCount);
+  const kept = rows.filter(([seq]) => seq >= 1 && seq <= questionCount);
+  // One block of memory for the chapter: a draw then reads from fewer places.
+  const block = Buffer.from(kept.map(([, , json]) => json).join(''));
+  const fragments: (Buffer | undefined)[] = new Array(questionCount);
   let at = 0;
-  return fragments.map((f) => {
-    if (f === undefined) return undefined;
-    const view = block.subarray(at, at + f.length);
-    at += f.length;
-    return view;
-  });
+  for (const [seq, id, json] of kept) {
+    const length = Buffer.byteLength(json);
+    fragments[seq - 1] = block.subarray(at, at + length);
+    ids[seq - 1] = id;
+    at += length;
+  }
+  return { questionCount, fragments, ids, bytes: block.length + ids.byteLength + CHAPTER_OVERHEAD };
+}
+
+export interface CacheOptions {
+  /** How long a read of the bank's version stamp is gone by. */
+  recheckMs?: number;
+  /** Memory for held chapters. */
+  maxBytes?: number;
+  /** Where questions come from; the store's own by default, on the event loop. */
+  source?: QuestionSource;
 }
 
 /**
- * Per process: each chapter's questions as ready JSON, so a draw is a join of
- * fragments. Emptied when the bank's stamp moves, so an import by another
- * process is answered within `recheckMs`. Bounded by question count, least
- * recently used chapter dropped first.
+ * Per process: questions of the chapters asked for most, as ready JSON, so a draw is a join
+ * of fragments. A chapter not held is drawn from the database (one indexed read of the picked
+ * questions); once it has been asked for a few times lately it is read whole in the
+ * background and held, if memory allows: a chapter is let go only for one asked for clearly
+ * more often, so traffic spread evenly over a large bank does not churn the memory. Emptied
+ * when the bank's stamp moves, so an import by another process is answered within `recheckMs`.
  */
 export class ChapterCache {
   /** The bank's version the held chapters were read under. */
   #version = -1;
   readonly #stamp: BankStamp;
+  readonly #source: QuestionSource;
+  readonly #maxBytes: number;
   readonly #chapters: Lru<number, CachedChapter>;
-  #loading = new Map<number, Promise<CachedChapter | undefined>>();
+  #catalogue: Promise<Map<number, ChapterInfo>> | undefined;
+  /** How often each chapter was asked for lately. */
+  #asked = new Map<number, number>();
+  #draws = 0;
+  /** The one chapter being read whole, if any: loads never pile up. */
+  #loading: number | undefined;
+  /** Bytes a question takes when held, on average so far. */
+  #questionBytes = 700;
   #answers = new AnswerBuffers();
 
   constructor(
     private readonly db: Db,
-    recheckMs = 0,
-    private readonly maxQuestions = CACHED_QUESTIONS,
+    options: CacheOptions = {},
   ) {
-    this.#stamp = new BankStamp(db, recheckMs);
-    this.#chapters = new Lru(maxQuestions, (chapter) => chapter.questionCount);
+    this.#stamp = new BankStamp(db, options.recheckMs ?? 0);
+    this.#source = options.source ?? questionSourceOnLoop(db);
+    this.#maxBytes = options.maxBytes ?? CACHED_BYTES;
+    this.#chapters = new Lru(this.#maxBytes, (chapter) => chapter.bytes);
   }
 
   /**
@@ -124,21 +104,32 @@ export class ChapterCache {
     if (seen > this.#version) {
       this.#version = seen;
       this.#chapters.clear();
-      this.#loading.clear();
+      this.#catalogue = undefined;
+      this.#asked.clear();
     }
+    const asked = this.#count(chapterId);
+    const chapter = this.#chapters.get(chapterId);
+    if (chapter) return this.#fromMemory(chapter, count);
     const version = this.#version;
-    let chapter = this.#chapters.get(chapterId);
-    if (!chapter) {
-      const loaded = await (this.#loading.get(chapterId) ?? this.#startLoad(chapterId, version));
-      if (!loaded) {
-        const found = await findChapter(this.db, chapterId);
-        if (!found) return undefined;
-        // Too large to hold: drawn straight from the database.
-        const drawn = await drawChapterQuestions(this.db, found, count);
-        return { body: this.#answers.fill(drawn.map(fragmentOf)), ids: drawn.map((q) => q.id) };
-      }
-      chapter = loaded;
-    }
+    const info = (await this.#chapterList(version)).get(chapterId);
+    if (!info) return undefined;
+    if (asked >= ADMIT_AFTER) this.#consider(chapterId, info, asked, version);
+    const seqs = drawDistinct(info.questionCount, count);
+    const picked = seqs.length > 0 ? await this.#source.pick(chapterId, info.subject, seqs) : none;
+    const json = picked.json ? [Buffer.from(picked.json)] : [];
+    return { body: this.#answers.fill(json), ids: picked.ids };
+  }
+
+  /** Call once an answer of `draw` is done with; `written`: the socket took all of it. */
+  recycle(answer: Buffer, written: boolean): void {
+    this.#answers.give(answer, written);
+  }
+
+  close(): Promise<void> {
+    return this.#source.close();
+  }
+
+  #fromMemory(chapter: CachedChapter, count: number): Drawn {
     const { fragments, ids } = chapter;
     const seqs = drawDistinct(chapter.questionCount, count);
     const picked: (Buffer | undefined)[] = new Array(seqs.length);
@@ -150,33 +141,70 @@ export class ChapterCache {
     return { body: this.#answers.fill(picked), ids: pickedIds };
   }
 
-  /** Call once an answer of `draw` is done with; `written`: the socket took all of it. */
-  recycle(answer: Buffer, written: boolean): void {
-    this.#answers.give(answer, written);
+  #count(chapterId: number): number {
+    const asked = (this.#asked.get(chapterId) ?? 0) + 1;
+    this.#asked.set(chapterId, asked);
+    if (++this.#draws >= AGE_EVERY) {
+      this.#draws = 0;
+      for (const [id, n] of this.#asked) {
+        if (n <= 1) this.#asked.delete(id);
+        else this.#asked.set(id, n >> 1);
+      }
+    }
+    return asked;
   }
 
-  /** Concurrent misses of one chapter share a single read. */
-  #startLoad(chapterId: number, version: number): Promise<CachedChapter | undefined> {
-    const loading = this.#load(chapterId, version);
-    this.#loading.set(chapterId, loading);
-    // Drop the pending entry whichever way it ends; a failure is the caller's to report.
-    const settled = () => {
-      if (this.#loading.get(chapterId) === loading) this.#loading.delete(chapterId);
-    };
-    loading.then(settled, settled);
-    return loading;
+  /** Every chapter's size and subject, read once a version: small beside any bank. */
+  #chapterList(version: number): Promise<Map<number, ChapterInfo>> {
+    if (this.#catalogue) return this.#catalogue;
+    const reading = this.db
+      .selectFrom('chapters')
+      .innerJoin('subjects', 'subjects.id', 'chapters.subject_id')
+      .select(['chapters.id', 'chapters.question_count', 'subjects.name'])
+      .execute()
+      .then(
+        (rows) =>
+          new Map(rows.map((r) => [r.id, { questionCount: r.question_count, subject: r.name }])),
+      );
+    // Kept only while it is the version's own; a failed read is tried again next time.
+    if (version === this.#version) this.#catalogue = reading;
+    reading.catch(() => {
+      if (this.#catalogue === reading) this.#catalogue = undefined;
+    });
+    return reading;
   }
 
-  async #load(chapterId: number, version: number): Promise<CachedChapter | undefined> {
-    const found = await findChapter(this.db, chapterId);
-    if (!found || found.question_count > this.maxQuestions) return undefined;
-    const chapter = await loadChapter(this.db, found);
-    // Content read under a version that has since changed is used once, not kept.
-    if (version !== this.#version) return chapter;
-    this.#chapters.set(chapterId, chapter);
-    return chapter;
+  /** Starts reading a chapter whole when it may be held without letting a busier one go. */
+  #consider(chapterId: number, info: ChapterInfo, asked: number, version: number): void {
+    if (this.#loading !== undefined) return;
+    const bytes = info.questionCount * this.#questionBytes + CHAPTER_OVERHEAD;
+    if (bytes > this.#maxBytes) return;
+    let free = this.#maxBytes - this.#chapters.weight;
+    for (const [id, held] of this.#chapters.entries()) {
+      if (free >= bytes) break;
+      if ((this.#asked.get(id) ?? 0) * 2 >= asked) return;
+      free += held.bytes;
+    }
+    if (free < bytes) return;
+    this.#loading = chapterId;
+    this.#source.chapter(chapterId, info.subject).then(
+      (rows) => {
+        this.#loading = undefined;
+        // Content read under a version that has since changed is not kept.
+        if (version !== this.#version) return;
+        const chapter = heldChapter(info.questionCount, rows);
+        if (info.questionCount > 0) {
+          this.#questionBytes = Math.max(1, Math.round(chapter.bytes / info.questionCount));
+        }
+        this.#chapters.set(chapterId, chapter);
+      },
+      // Draws go on from the database; the next ask tries again.
+      () => (this.#loading = undefined),
+    );
   }
 }
+
+const none: Picked = { json: '', ids: [] };
 
 const HEAD = Buffer.from('{"success":true,"questions":');
 const OPEN_LIST = 0x5b; // [

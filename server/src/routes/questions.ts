@@ -6,6 +6,7 @@ import { SUBJECT_WISE, paperOf } from '../domain/ticket';
 import { ApiError } from '../errors';
 import { drawPaper, findCategory, findPaper } from '../repo/bank';
 import { ChapterCache } from '../repo/cache';
+import { questionSource } from '../repo/draws';
 import { MAX_TEST_SIZE } from '../limits';
 import { PathId, answers } from './schemas';
 import { schemaOf } from './wire';
@@ -14,7 +15,12 @@ const Questions = schemaOf(wire.Questions);
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
-  const chapters = new ChapterCache(app.store.db, app.config.recheckMs);
+  const chapters = new ChapterCache(app.store.db, {
+    recheckMs: app.config.recheckMs,
+    maxBytes: app.config.questionCacheBytes,
+    source: questionSource(app.store, app.config.sqliteReaders),
+  });
+  app.addHook('onClose', () => chapters.close());
   const { tickets, config } = app;
 
   app.get(

@@ -1,0 +1,100 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Read-only SQLite connections on threads of their own. A draw from a chapter that is not
+ * in memory reads 40 scattered questions of a bank that can be far larger than the page
+ * cache: a few hundred microseconds of SQLite work that, on the event loop, would hold every
+ * other request up. WAL mode lets these readers run beside the one writer.
+ */
+export interface SqliteReaders {
+  /** Runs a statement kept by the readers (see READER_CODE) and answers its rows, raw. */
+  all(sql: string, parameters: readonly unknown[]): Promise<unknown[][]>;
+  close(): Promise<void>;
+}
+
+// Plain CommonJS: the thread runs it with eval, so it needs no file of its own in either the
+// sources or the bundle.
+const READER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 10000');
+const statements = new Map();
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql).raw();
+      statements.set(sql, statement);
+    }
+    parentPort.postMessage({ id, rows: statement.all(parameters) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+`;
+
+interface Pending {
+  resolve: (rows: unknown[][]) => void;
+  reject: (error: Error) => void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+export function sqliteReaders(file: string, count: number): SqliteReaders {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  let next = 0;
+  let turn = 0;
+  let closed = false;
+  const readers: Reader[] = [];
+
+  const start = (): Reader => {
+    const worker = new Worker(READER_CODE, { eval: true, workerData: { file, driver } });
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on('message', (message: { id: number; rows?: unknown[][]; error?: string }) => {
+      const waiting = reader.pending.get(message.id);
+      if (!waiting) return;
+      reader.pending.delete(message.id);
+      if (reader.pending.size === 0) worker.unref();
+      if (message.error !== undefined) waiting.reject(new Error(message.error));
+      else waiting.resolve(message.rows ?? []);
+    });
+    // A thread that dies fails what it held and is replaced on the next read.
+    const fail = (error: Error) => {
+      for (const waiting of reader.pending.values()) waiting.reject(error);
+      reader.pending.clear();
+      const at = readers.indexOf(reader);
+      if (at >= 0) readers.splice(at, 1);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`SQLite reader stopped (${code})`)));
+    // Idle readers must not keep a finished process alive; busy ones must, or a read is lost.
+    worker.unref();
+    return reader;
+  };
+
+  return {
+    all(sql, parameters) {
+      if (closed) return Promise.reject(new Error('the SQLite readers are closed'));
+      while (readers.length < count) readers.push(start());
+      // The least busy reader; ties go round.
+      turn = (turn + 1) % readers.length;
+      let reader = readers[turn];
+      for (const r of readers) if (r.pending.size < reader.pending.size) reader = r;
+      const id = ++next;
+      return new Promise((resolve, reject) => {
+        if (reader.pending.size === 0) reader.worker.ref();
+        reader.pending.set(id, { resolve, reject });
+        reader.worker.postMessage({ id, sql, parameters });
+      });
+    },
+    async close() {
+      closed = true;
+      await Promise.all(readers.splice(0).map((r) => r.worker.terminate()));
+    },
+  };
+}

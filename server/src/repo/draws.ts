@@ -1,0 +1,134 @@
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type { Db, Store } from '../db';
+import { sqliteReaders, type SqliteReaders } from '../db/readers';
+
+/**
+ * Questions as the JSON the app is answered with, built by the database: a draw then costs
+ * one indexed read and no work per question on the event loop. Each question is
+ * `,{"id":…,"question":…,"explain":…,"subject":…,"options":[…]}`, with the leading comma,
+ * in the key order of the shared shape.
+ */
+export interface QuestionSource {
+  /** The questions at these seqs of the chapter, in the order asked for; missing seqs are left out. */
+  pick(chapterId: number, subject: string, seqs: number[]): Promise<Picked>;
+  /** Every question of the chapter, by seq. */
+  chapter(chapterId: number, subject: string): Promise<ChapterRow[]>;
+  close(): Promise<void>;
+}
+
+export interface Picked {
+  /** The fragments one after the other; empty when nothing was found. */
+  json: string;
+  ids: number[];
+}
+
+export type ChapterRow = [seq: number, id: number, json: string];
+
+// The option's JSON, then the question's: the same text on both dialects but for the
+// function that quotes a string (json_quote / to_json) and how a list is aggregated.
+function fragment(quote: (column: string) => string, options: string): string {
+  return (
+    `',{"id":' || q.id || ',"question":' || ${quote('q.text')} || ',"explain":' || ` +
+    `${quote('q.explanation')} || ',"subject":' || :subject || ',"options":[' || ` +
+    `coalesce(${options}, '') || ']}'`
+  );
+}
+
+const OPTION =
+  `'{"option_id":' || o.id || ',"option":' || QUOTE(o.text) || ',"correct":' || ` +
+  `(case when o.correct <> 0 then 1 else 0 end) || '}'`;
+
+const SQLITE_FRAGMENT = fragment(
+  (c) => `json_quote(${c})`,
+  `(select group_concat(${OPTION.replace('QUOTE', 'json_quote')}, ',' order by o.position)` +
+    ` from options o where o.question_id = q.id)`,
+);
+
+const POSTGRES_FRAGMENT = fragment(
+  (c) => `to_json(${c})::text`,
+  `(select string_agg(${OPTION.replace('QUOTE', 'to_json')}::text, ',' order by o.position)` +
+    ` from options o where o.question_id = q.id)`,
+);
+
+// CROSS JOIN keeps the list of seqs outside: otherwise SQLite may scan the chapter and
+// search the list for each of its questions.
+const SQLITE_PICK =
+  `select group_concat(f, '' order by k) as json, group_concat(id, ',' order by k) as ids from (` +
+  ` select ${SQLITE_FRAGMENT.replace(':subject', '?')} as f, q.id as id, p.key as k` +
+  ` from json_each(?) p cross join questions q on q.chapter_id = ? and q.seq = p.value)`;
+
+const SQLITE_CHAPTER =
+  `select q.seq, q.id, ${SQLITE_FRAGMENT.replace(':subject', '?')} as json` +
+  ` from questions q where q.chapter_id = ? order by q.seq`;
+
+function idsOf(text: string | null): number[] {
+  return text ? text.split(',').map(Number) : [];
+}
+
+async function rowsOf(db: Db, text: string, parameters: unknown[]): Promise<unknown[][]> {
+  const { rows } = await db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(text, parameters),
+  );
+  return rows.map((r) => Object.values(r));
+}
+
+/** SQLite: reads on threads of their own (`readers` of them), or on the event loop with 0. */
+function sqliteSource(db: Db, file: string, readers: number): QuestionSource {
+  const threads: SqliteReaders | undefined = readers > 0 ? sqliteReaders(file, readers) : undefined;
+  const all = (text: string, parameters: unknown[]) =>
+    threads ? threads.all(text, parameters) : rowsOf(db, text, parameters);
+  return {
+    async pick(chapterId, subject, seqs) {
+      const [row] = await all(SQLITE_PICK, [
+        JSON.stringify(subject),
+        JSON.stringify(seqs),
+        chapterId,
+      ]);
+      return { json: (row?.[0] as string | null) ?? '', ids: idsOf(row?.[1] as string | null) };
+    },
+    async chapter(chapterId, subject) {
+      return (await all(SQLITE_CHAPTER, [JSON.stringify(subject), chapterId])) as ChapterRow[];
+    },
+    close: async () => threads?.close(),
+  };
+}
+
+const POSTGRES_PICK =
+  `select string_agg(f, '' order by k) as json, string_agg(id::text, ',' order by k) as ids from (` +
+  ` select ${POSTGRES_FRAGMENT.replace(':subject', '$1::text')} as f, q.id as id, p.k as k` +
+  ` from unnest($2::integer[]) with ordinality as p(seq, k)` +
+  ` join questions q on q.chapter_id = $3 and q.seq = p.seq) picked`;
+
+const POSTGRES_CHAPTER =
+  `select q.seq, q.id, ${POSTGRES_FRAGMENT.replace(':subject', '$1::text')} as json` +
+  ` from questions q where q.chapter_id = $2 order by q.seq`;
+
+function postgresSource(db: Db): QuestionSource {
+  return {
+    async pick(chapterId, subject, seqs) {
+      const [row] = await rowsOf(db, POSTGRES_PICK, [JSON.stringify(subject), seqs, chapterId]);
+      return { json: (row?.[0] as string | null) ?? '', ids: idsOf(row?.[1] as string | null) };
+    },
+    async chapter(chapterId, subject) {
+      return (await rowsOf(db, POSTGRES_CHAPTER, [
+        JSON.stringify(subject),
+        chapterId,
+      ])) as ChapterRow[];
+    },
+    close: async () => undefined,
+  };
+}
+
+/** The database's own connection, on the event loop. */
+export function questionSourceOnLoop(db: Db): QuestionSource {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? postgresSource(db)
+    : sqliteSource(db, '', 0);
+}
+
+/** A service's source: on SQLite, `readers` threads of their own read the file. */
+export function questionSource(store: Store, readers: number): QuestionSource {
+  return store.dialect === 'sqlite' && store.file
+    ? sqliteSource(store.db, store.file, readers)
+    : postgresSource(store.db);
+}
