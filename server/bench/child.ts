@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** A server running in a process of its own, so that the load generator does not share its CPU. */
@@ -18,10 +19,18 @@ export async function startChild(
   entry: 'service-process.ts' | 'baseline-process.ts',
   env: NodeJS.ProcessEnv,
   init: unknown,
+  /** Where its standard output (its log) goes; inherited when not given. */
+  logFile?: string,
 ): Promise<Child> {
   const file = fileURLToPath(new URL(entry, import.meta.url));
+  const out = logFile === undefined ? 'inherit' : fs.openSync(logFile, 'a');
   // execArgv carries tsx's loader into the child.
-  const child = fork(file, [], { env: { ...process.env, ...env }, execArgv: process.execArgv });
+  const child = fork(file, [], {
+    env: { ...process.env, ...env },
+    execArgv: process.execArgv,
+    stdio: ['ignore', out, 'inherit', 'ipc'],
+  });
+  if (typeof out === 'number') fs.closeSync(out);
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`${entry} exited early with code ${code}`)));

@@ -7,3 +7,10 @@ export const SERVICE_ENV: NodeJS.ProcessEnv = {
   LOG_LEVEL: 'silent',
   AUTH_RATE_LIMIT: '1000000',
 };
+
+/** As a deployment runs it: logging at its default level, every other setting at its default. */
+export const PRODUCTION_ENV: NodeJS.ProcessEnv = {
+  ...SERVICE_ENV,
+  LOG_LEVEL: 'info',
+  LOG_FORMAT: '',
+};

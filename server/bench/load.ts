@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 export interface LoadRequest {
@@ -18,6 +20,16 @@ export interface LoadResult {
   failureKinds?: string;
 }
 
+/** Requests drawn at random per connection from a plan file (see spread-client.cjs). */
+export interface SpreadPlan {
+  method: 'GET' | 'POST';
+  paths: string[];
+  tokens: string[];
+  bodies: string[];
+  headers: Record<string, string>;
+  perConnection: number;
+}
+
 export interface LoadOptions {
   connections: number;
   seconds: number;
@@ -32,17 +44,27 @@ export interface LoadOptions {
  */
 export async function load(
   url: string,
-  requests: LoadRequest[],
+  requests: LoadRequest[] | { planFile: string; plan: SpreadPlan },
   o: LoadOptions,
 ): Promise<LoadResult> {
+  const spread = Array.isArray(requests) ? undefined : requests;
+  if (spread) process.env.BENCH_SPREAD_PLAN = spread.planFile;
+  const first: LoadRequest[] = spread
+    ? [{ method: spread.plan.method, path: spread.plan.paths[0], headers: spread.plan.headers }]
+    : (requests as LoadRequest[]);
+  const setupPath = fileURLToPath(new URL('spread-client.cjs', import.meta.url));
   const result = await autocannon({
     url,
     connections: o.connections,
     duration: o.seconds,
     workers: o.workers > 1 ? o.workers : undefined,
     timeout: 10,
-    idReplacement: requests.some((r) => JSON.stringify(r).includes('[<id>]')),
-    requests,
+    idReplacement: JSON.stringify(spread?.plan.headers ?? requests).includes('[<id>]'),
+    requests: first,
+    // Workers load the module themselves; in this thread it is handed over.
+    ...(spread
+      ? { setupClient: o.workers > 1 ? setupPath : createRequire(import.meta.url)(setupPath) }
+      : {}),
   });
   return {
     requests: result.requests.total,

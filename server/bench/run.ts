@@ -17,7 +17,8 @@ const usage = `npm run bench -w server [-- options]
   --workers=N          throughput: load generator threads (default 2)
   --rounds=N           throughput: alternating rounds; the median is reported (default 5)
   --accept-encoding=S  throughput: the requests' Accept-Encoding (default none: answers uncompressed)
-  --bank=N             sample: questions in the large bank (default 1000000)
+  --students=N         throughput: students with a live token each (default 100000)
+  --bank=N             throughput, sample: questions in the large bank (default 1000000)
   --draws=N            sample: draws measured per bank (default 500)
   --submissions=N      burst: submissions (default 1000)
   --repeats=N          burst: of them, sent twice at once with the same key (default 100)
@@ -39,6 +40,7 @@ async function main(): Promise<number> {
       rounds: { type: 'string', default: '5' },
       'accept-encoding': { type: 'string', default: '' },
       bank: { type: 'string', default: '1000000' },
+      students: { type: 'string', default: '100000' },
       draws: { type: 'string', default: '500' },
       submissions: { type: 'string', default: '1000' },
       repeats: { type: 'string', default: '100' },
@@ -62,6 +64,9 @@ async function main(): Promise<number> {
   const startLoad = os.loadavg()[0];
   log(machine);
   const rows: Row[] = [];
+  const url = postgresUrl();
+  if (!url) log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  const databases = [async () => sqliteDatabase(), ...(url ? [() => postgresDatabase(url)] : [])];
   if (wanted('throughput')) {
     log('throughput');
     rows.push(
@@ -72,7 +77,10 @@ async function main(): Promise<number> {
           workers: whole(values.workers, 'workers', 1),
           rounds: whole(values.rounds, 'rounds', 1),
           acceptEncoding: values['accept-encoding'],
+          students: whole(values.students, 'students', 1),
+          bigBank: whole(values.bank, 'bank', 10_000),
         },
+        databases,
         log,
       )),
     );
@@ -85,8 +93,6 @@ async function main(): Promise<number> {
     bigBank: whole(values.bank, 'bank', 10_000),
     draws: whole(values.draws, 'draws', 10),
   };
-  const url = postgresUrl();
-  if (!url) log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
   if (wanted('sample')) {
     log('sample');
     rows.push(...(await sample(async () => sqliteDatabase(), sampleOptions, log)));

@@ -1,160 +1,225 @@
-import { planBank, mulberry32, writeBank } from './bank';
-import { createAccounts } from './accounts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { mulberry32, planBank, writeBank, type Bank } from './bank';
+import { createStudents } from './accounts';
 import { startChild, type Child } from './child';
-import { sqliteDatabase } from './databases';
-import { SERVICE_ENV } from './env';
-import { load, type LoadOptions, type LoadRequest, type LoadResult } from './load';
+import type { BenchDatabase } from './databases';
+import { PRODUCTION_ENV } from './env';
+import { load, type LoadOptions, type LoadResult, type SpreadPlan } from './load';
 import { submissionBody, TEST_SIZE } from './submissions';
 import { quantile } from './stats';
 import type { Row } from './table';
+import { newSecret } from '../src/secrets';
 
-const ACCOUNTS = 64;
+const SMALL_BANK = 10_000;
 const DISTINCT_SUBMISSIONS = 256;
 const WARMUP_SECONDS = 3;
+/** Requests each connection cycles through, drawn at random from the plan. */
+const PER_CONNECTION = 2000;
 
 export interface ThroughputOptions extends LoadOptions {
   rounds: number;
   /** Sent with every request when not empty; the baseline answers uncompressed all the same. */
   acceptEncoding: string;
+  /** Students, each with a live token; requests pick one at random. */
+  students: number;
+  /** Questions of the large bank. */
+  bigBank: number;
 }
 
-interface Pair {
-  name: string;
-  target: number;
-  service: LoadResult;
-  baseline: LoadResult;
-  /** Service over baseline requests per second, round by round. */
-  ratios: number[];
-  bytes: number;
+interface Target {
+  label: string;
+  child: Child;
+  plan: string;
+  spread: SpreadPlan;
+  results: LoadResult[];
+}
+
+interface Served {
+  database: BenchDatabase;
+  bank: Bank;
+  chapters: number[];
+  child: Child;
 }
 
 /**
- * Requests per second and p99 of the two hot routes of a test, each against a
- * bare Fastify route answering a body of the same size, under the same load.
+ * The two hot routes of a test as production sees them: every setting at its default
+ * (logging on), a student picked at random of `students` for each request, and for
+ * "questions/…" a chapter picked at random of the whole bank. Each figure stands beside
+ * bare Fastify answering a body of the same size under the same load, and the large bank
+ * beside the small one on the same database, in alternating rounds.
  */
 export async function throughput(
   o: ThroughputOptions,
+  databases: (() => Promise<BenchDatabase>)[],
   log: (line: string) => void,
 ): Promise<Row[]> {
-  const database = sqliteDatabase();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-throughput-'));
   const children: Child[] = [];
+  const served: Served[] = [];
   try {
-    const store = await database.open();
+    const tokens = Array.from({ length: o.students }, () => newSecret());
     const random = mulberry32(11);
-    const bank = await writeBank(store, planBank(10_000, 1000, random));
-    const tokens = await createAccounts(store, ACCOUNTS);
-    await store.close();
-    const bodies = Array.from({ length: DISTINCT_SUBMISSIONS }, () => submissionBody(bank, random));
-
-    const service = await startChild('service-process.ts', { ...SERVICE_ENV, ...database.env }, {});
-    children.push(service);
-    const encoding: Record<string, string> = o.acceptEncoding
+    const headers: Record<string, string> = o.acceptEncoding
       ? { 'accept-encoding': o.acceptEncoding }
       : {};
-    const auth = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
-    const questionPath = `/mobile/api/questions/${bank.probeChapterId}/${TEST_SIZE}`;
-
-    // The bodies the baseline answers: a real answer of each route, byte for byte.
-    const questionsAnswer = await realAnswer(service.url + questionPath, { headers: auth(0) });
+    for (const newDatabase of databases) {
+      for (const size of [SMALL_BANK, o.bigBank]) {
+        const database = await newDatabase();
+        log(
+          `  ${database.label}: a bank of ${size.toLocaleString('en')} questions, ${o.students.toLocaleString('en')} students`,
+        );
+        const store = await database.open();
+        const bank = await writeBank(store, planBank(size, 1000, mulberry32(size)));
+        const chapters = (await store.db.selectFrom('chapters').select('id').execute()).map(
+          (r) => r.id,
+        );
+        await createStudents(store, tokens);
+        await store.close();
+        const logFile = path.join(work, `${database.label}-${size}.log`);
+        const child = await startChild(
+          'service-process.ts',
+          { ...PRODUCTION_ENV, ...database.env },
+          {},
+          logFile,
+        );
+        children.push(child);
+        served.push({ database, bank, chapters, child });
+      }
+    }
+    const [first] = served;
+    const questionPath = (chapter: number) => `/mobile/api/questions/${chapter}/${TEST_SIZE}`;
+    const auth = { authorization: `Bearer ${tokens[0]}` };
+    const questionsAnswer = await realAnswer(
+      first.child.url + questionPath(first.bank.probeChapterId),
+      { headers: auth },
+    );
     if (JSON.parse(questionsAnswer).questions.length !== TEST_SIZE) {
       throw new Error('the service did not answer 40 questions');
     }
-    const savedAnswer = await realAnswer(service.url + '/mobile/api/saveResultsSW', {
+    const bodies = Array.from({ length: DISTINCT_SUBMISSIONS }, () =>
+      submissionBody(first.bank, random),
+    );
+    const savedAnswer = await realAnswer(first.child.url + '/mobile/api/saveResultsSW', {
       method: 'POST',
-      headers: { ...auth(0), 'content-type': 'application/json' },
+      headers: { ...auth, 'content-type': 'application/json' },
       body: bodies[0],
     });
     const baseline = await startChild(
       'baseline-process.ts',
       {},
-      {
-        questions: questionsAnswer,
-        saved: savedAnswer,
-      },
+      { questions: questionsAnswer, saved: savedAnswer },
     );
     children.push(baseline);
 
-    const questionRequests: LoadRequest[] = tokens.map((_, i) => ({
+    const planOf = (name: string, spread: SpreadPlan) => {
+      const file = path.join(work, `${name}.json`);
+      fs.writeFileSync(file, JSON.stringify(spread));
+      return file;
+    };
+    const questionPlan = (chapters: number[]): SpreadPlan => ({
       method: 'GET',
-      path: questionPath,
-      headers: { ...auth(i), ...encoding },
-    }));
-    const saveRequests: LoadRequest[] = bodies.map((body, i) => ({
+      paths: chapters.map(questionPath),
+      tokens,
+      bodies: [],
+      headers,
+      perConnection: PER_CONNECTION,
+    });
+    const target = (label: string, child: Child, spread: SpreadPlan): Target => ({
+      label,
+      child,
+      spread,
+      plan: planOf(label.replace(/\W+/g, '-'), spread),
+      results: [],
+    });
+    const questionTargets = [
+      target('bare Fastify', baseline, questionPlan(first.chapters)),
+      ...served.map((s) =>
+        target(
+          `${s.database.label}, ${s.bank.questions.toLocaleString('en')} questions in ${s.chapters.length} chapters`,
+          s.child,
+          questionPlan(s.chapters),
+        ),
+      ),
+    ];
+    const savePlan: SpreadPlan = {
       method: 'POST',
-      path: '/mobile/api/saveResultsSW',
-      headers: {
-        ...auth(i),
-        ...encoding,
-        'content-type': 'application/json',
-        'idempotency-key': '[<id>]',
-      },
-      body,
-    }));
+      paths: ['/mobile/api/saveResultsSW'],
+      tokens,
+      bodies,
+      headers: { ...headers, 'content-type': 'application/json', 'idempotency-key': '[<id>]' },
+      perConnection: PER_CONNECTION,
+    };
+    const saveTargets = [
+      target('bare Fastify', baseline, savePlan),
+      target(
+        `${first.database.label}, ${first.bank.questions.toLocaleString('en')} questions`,
+        first.child,
+        savePlan,
+      ),
+    ];
 
-    // Rounds alternate the two targets, so drift of a shared machine falls on both.
-    const measure = async (name: string, requests: LoadRequest[]) => {
-      const rounds: Record<'baseline' | 'service', LoadResult[]> = { baseline: [], service: [] };
-      const targets = [
-        ['baseline', baseline],
-        ['service', service],
-      ] as const;
-      for (const [, child] of targets)
-        await load(child.url, requests, { ...o, seconds: WARMUP_SECONDS });
+    // Rounds go through every target in turn, so drift of a shared machine falls on all.
+    const measure = async (name: string, targets: Target[]) => {
+      for (const t of targets)
+        await load(
+          t.child.url,
+          { planFile: t.plan, plan: t.spread },
+          { ...o, seconds: WARMUP_SECONDS },
+        );
       for (let round = 1; round <= o.rounds; round++) {
-        for (const [label, child] of targets) {
+        for (const t of targets) {
           log(
-            `  ${name}: ${label}, round ${round}/${o.rounds}, ${o.connections} connections, ${o.seconds} s`,
+            `  ${name}: ${t.label}, round ${round}/${o.rounds}, ${o.connections} connections, ${o.seconds} s`,
           );
-          rounds[label].push(await load(child.url, requests, o));
+          t.results.push(await load(t.child.url, { planFile: t.plan, plan: t.spread }, o));
         }
       }
-      return {
-        service: median(rounds.service),
-        baseline: median(rounds.baseline),
-        // A round's two runs are seconds apart: their ratio is the least moved by the machine's drift.
-        ratios: rounds.service.map((r, i) => r.rps / rounds.baseline[i].rps),
-      };
     };
+    await measure('questions/…', questionTargets);
+    await measure('saveResultsSW', saveTargets);
 
-    const pairs: Pair[] = [
-      {
-        name: 'questions/…',
-        target: 0.5,
-        bytes: Buffer.byteLength(questionsAnswer),
-        ...(await measure('questions/…', questionRequests)),
-      },
-      {
-        name: 'saveResultsSW',
-        target: 0,
-        bytes: Buffer.byteLength(savedAnswer),
-        ...(await measure('saveResultsSW', saveRequests)),
-      },
-    ];
-    return pairs.flatMap(toRows);
+    const rows: Row[] = [];
+    const [bareQuestions, ...services] = questionTargets;
+    rows.push(
+      ...figures(
+        'questions/… (random chapter, random student)',
+        questionTargets,
+        Buffer.byteLength(questionsAnswer),
+      ),
+    );
+    for (let i = 0; i < services.length; i += 2) {
+      const [small, big] = [services[i], services[i + 1]];
+      rows.push(ratioRow('questions/…', `${small.label} / bare`, small, bareQuestions, 0.5));
+      rows.push(
+        ratioRow(
+          'questions/…',
+          `${big.label} / ${SMALL_BANK.toLocaleString('en')}-question bank`,
+          big,
+          small,
+          1 / 1.5,
+        ),
+      );
+    }
+    rows.push(
+      ...figures('saveResultsSW (random student)', saveTargets, Buffer.byteLength(savedAnswer)),
+    );
+    rows.push(
+      ratioRow(
+        'saveResultsSW',
+        `${saveTargets[1].label} / bare`,
+        saveTargets[1],
+        saveTargets[0],
+        0,
+      ),
+    );
+    return rows;
   } finally {
     for (const child of children) await child.stop();
-    await database.drop();
+    for (const s of served) await s.database.drop();
+    fs.rmSync(work, { recursive: true, force: true });
   }
-}
-
-/** Median figures of the rounds; requests and failures add up. */
-function median(results: LoadResult[]): LoadResult {
-  return {
-    requests: results.reduce((sum, r) => sum + r.requests, 0),
-    rps: quantile(
-      results.map((r) => r.rps),
-      0.5,
-    ),
-    p50: quantile(
-      results.map((r) => r.p50),
-      0.5,
-    ),
-    p99: quantile(
-      results.map((r) => r.p99),
-      0.5,
-    ),
-    failures: results.reduce((sum, r) => sum + r.failures, 0),
-  };
 }
 
 async function realAnswer(url: string, init: RequestInit): Promise<string> {
@@ -164,40 +229,46 @@ async function realAnswer(url: string, init: RequestInit): Promise<string> {
   return text;
 }
 
-function toRows(p: Pair): Row[] {
-  const ratio = quantile(p.ratios, 0.5);
-  const percent = (r: number) => (r * 100).toFixed(1);
-  const range =
-    p.ratios.length > 1
-      ? ` (rounds ${percent(Math.min(...p.ratios))}–${percent(Math.max(...p.ratios))} %)`
-      : '';
-  const failures = p.service.failures + p.baseline.failures;
-  const line = (r: LoadResult) =>
-    `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms (${r.requests} requests in all rounds)`;
-  return [
-    {
+const median = (values: number[]) => quantile(values, 0.5);
+const percent = (r: number) => (r * 100).toFixed(1);
+
+function figures(name: string, targets: Target[], bytes: number): Row[] {
+  return targets.map((t) => {
+    const failures = t.results.reduce((sum, r) => sum + r.failures, 0);
+    const requests = t.results.reduce((sum, r) => sum + r.requests, 0);
+    const rps = t.results.map((r) => r.rps);
+    return {
       part: 'throughput',
-      what: `${p.name} service (${p.bytes} B answer)`,
-      figure: line(p.service),
-    },
-    {
-      part: 'throughput',
-      what: `${p.name} bare Fastify, same body`,
-      figure: line(p.baseline),
-    },
-    {
-      part: 'throughput',
-      what: `${p.name} service / bare`,
-      figure: `${percent(ratio)} % of the requests per second, median of the rounds${range}; p99 ${(p.service.p99 / Math.max(p.baseline.p99, 1)).toFixed(1)}×`,
+      what: `${name}: ${t.label} (${bytes} B answer)`,
+      figure:
+        `${Math.round(median(rps))} req/s (rounds ${Math.round(Math.min(...rps))}–${Math.round(Math.max(...rps))}), ` +
+        `p50 ${median(t.results.map((r) => r.p50))} ms, p99 ${median(t.results.map((r) => r.p99))} ms (${requests} requests)`,
       verdict:
         failures > 0
-          ? `FAIL: ${failures} failed requests`
-          : p.target > 0
-            ? ratio >= p.target
-              ? `met (target ≥ ${p.target * 100} %)`
-              : `missed (target ≥ ${p.target * 100} %)`
-            : undefined,
+          ? `FAIL: ${failures} failed requests (${t.results.map((r) => r.failureKinds).join('; ')})`
+          : undefined,
       failed: failures > 0,
-    },
-  ];
+    };
+  });
+}
+
+/** Round by round: two runs seconds apart are the least moved by the machine's drift. */
+function ratioRow(part: string, what: string, over: Target, under: Target, target: number): Row {
+  const ratios = over.results.map((r, i) => r.rps / under.results[i].rps);
+  const ratio = median(ratios);
+  const range =
+    ratios.length > 1
+      ? ` (rounds ${percent(Math.min(...ratios))}–${percent(Math.max(...ratios))} %)`
+      : '';
+  return {
+    part: 'throughput',
+    what: `${part} ${what}`,
+    figure: `${percent(ratio)} % of the requests per second, median of the rounds${range}`,
+    verdict:
+      target > 0
+        ? ratio >= target
+          ? `met (target ≥ ${percent(target)} %)`
+          : `missed (target ≥ ${percent(target)} %)`
+        : undefined,
+  };
 }

@@ -10,7 +10,7 @@ import type { Config, TrustProxy } from './config';
 import { migrate, openStore, type Store } from './db';
 import { installCompression } from './compress';
 import { ApiError, installErrorHandling } from './errors';
-import { logRequests, loggerOptions } from './logging';
+import { OneLinePerRequest, loggerOptions } from './logging';
 import { htmlPolicy } from './domain/sanitise';
 import { TicketSigner } from './domain/ticket';
 import { createMailer, type Mailer } from './mail';
@@ -57,7 +57,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logFormat),
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: proxyTrust(config.trustProxy),
     // A paper of a few hundred answers is far below this; anything larger is not ours.
     bodyLimit: 256 * 1024,
@@ -70,7 +70,6 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.decorate('hits', hitCounter(store.db, config.clock, app.log));
   app.decorateRequest('user', null);
   app.decorateRequest('bearer', null);
-  logRequests(app);
   app.addHook('onClose', async () => store.close());
   installErrorHandling(app);
   installCompression(app);

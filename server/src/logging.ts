@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export type LogFormat = 'json' | 'pretty';
 
@@ -34,6 +34,55 @@ function redactedUrl(url: string): string {
   return `${url.slice(0, start)}?${pairs.join('&')}`;
 }
 
+/** Fields, one level down in a record (`user.password`), whose values never reach a line. */
+const SECRET_FIELDS = ['password', 'password_confirmation', 'token', 'bearer'];
+const SECRET_HEADERS = ['authorization', 'cookie'];
+const CENSOR = '[redacted]';
+
+const plain = (value: object) => {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+function holdsSecret(value: object): boolean {
+  if (SECRET_FIELDS.some((field) => Object.hasOwn(value, field))) return true;
+  const headers = plain(value) ? (value as { headers?: unknown }).headers : undefined;
+  return (
+    typeof headers === 'object' &&
+    headers !== null &&
+    SECRET_HEADERS.some((name) => Object.hasOwn(headers, name))
+  );
+}
+
+/** A copy with the secrets censored; an error stays an error. */
+function censor(value: object): object {
+  const copy = Object.defineProperties(
+    Object.create(Object.getPrototypeOf(value) as object | null) as Record<string, unknown>,
+    Object.getOwnPropertyDescriptors(value),
+  );
+  for (const field of SECRET_FIELDS) if (Object.hasOwn(copy, field)) copy[field] = CENSOR;
+  const headers = copy.headers as Record<string, unknown> | undefined;
+  if (plain(value) && typeof headers === 'object' && headers !== null) {
+    copy.headers = { ...headers };
+    for (const name of SECRET_HEADERS) {
+      if (Object.hasOwn(headers, name)) (copy.headers as Record<string, unknown>)[name] = CENSOR;
+    }
+  }
+  return copy;
+}
+
+/** The record as logged: copied only where a field holds a secret. */
+function censored(record: Record<string, unknown>): Record<string, unknown> {
+  let out = record;
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value !== 'object' || value === null || !holdsSecret(value)) continue;
+    if (out === record) out = { ...record };
+    out[key] = censor(value);
+  }
+  return out;
+}
+
 /** Where log lines go: what pino writes to. */
 interface LineSink {
   write(line: string): unknown;
@@ -52,17 +101,9 @@ export function loggerOptions(
     ...(format === 'pretty'
       ? { stream: readableLines((base.stream as LineSink | undefined) ?? process.stdout) }
       : {}),
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        '*.password',
-        '*.password_confirmation',
-        '*.token',
-        '*.bearer',
-      ],
-      censor: '[redacted]',
-    },
+    // By hand rather than pino's redact paths, whose wildcards cost every line, the request
+    // line included, more than writing it.
+    formatters: { log: censored },
     serializers: {
       req(request: FastifyRequest) {
         return {
@@ -164,12 +205,16 @@ function errorText({ err, msg }: LogRecord): string {
  * One line per request, when its answer is sent: what was asked, the status and the time.
  * Fastify's own pair of lines (incoming, completed) costs twice as much and says no more.
  */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { req: request, res: reply, responseTime: reply.elapsedTime },
-      'request completed',
-    );
-    done();
-  });
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -36,7 +36,12 @@ describe('the log', () => {
           .trim()
           .split('\n')
           .map((line) => JSON.parse(line));
-        assert.ok(records.some((r) => r.req?.url === '/reset?token=[redacted]'));
+        // One line a request, with what was asked and how it ended.
+        const reset = records.filter((r) => r.req?.url === '/reset?token=[redacted]');
+        assert.deepEqual(
+          reset.map((r) => [r.msg, r.res?.statusCode, typeof r.responseTime]),
+          [['request completed', 410, 'number']],
+        );
         const failed = records.find((r) => r.msg === 'request failed');
         assert.equal(failed?.err.message, 'boom at the test route');
       },
@@ -73,7 +78,14 @@ describe('the log', () => {
       await api(app, 'GET', 'profile/status/get', { token });
       await app.inject({ method: 'GET', url: `/reset?token=${RESET_TOKEN}` });
       await app.inject({ method: 'GET', url: '/boom' });
-      app.log.info({ user: { password: PASSWORD, token } }, 'a record');
+      app.log.info(
+        {
+          user: { password: PASSWORD, token },
+          sent: { headers: { authorization: `Bearer ${token}`, cookie: `s=${token}` } },
+          err: Object.assign(new Error('an error carrying a token'), { token }),
+        },
+        'a record',
+      );
 
       const log = sink.text();
       for (const secret of [PASSWORD, RESET_TOKEN, token]) {
