@@ -33,6 +33,8 @@ export interface SpreadPlan {
 export interface LoadOptions {
   connections: number;
   seconds: number;
+  /** When given, runs until this many requests were answered instead of for `seconds`. */
+  amount?: number;
   /** Client threads; one may not be enough to saturate a bare route. */
   workers: number;
 }
@@ -56,7 +58,7 @@ export async function load(
   const result = await autocannon({
     url,
     connections: o.connections,
-    duration: o.seconds,
+    ...(o.amount === undefined ? { duration: o.seconds } : { amount: o.amount }),
     workers: o.workers > 1 ? o.workers : undefined,
     timeout: 10,
     idReplacement: JSON.stringify(spread?.plan.headers ?? requests).includes('[<id>]'),

@@ -1,7 +1,8 @@
 import { planBank, mulberry32, writeBank, type Bank } from './bank';
 import type { BenchDatabase } from './databases';
 import type { Store } from '../src/db';
-import { findChapter, drawChapterQuestions } from '../src/repo/bank';
+import { drawDistinct } from '../src/domain/sampling';
+import { questionSourceOnLoop } from '../src/repo/draws';
 import { ms, quantile, yieldToEventLoop } from './stats';
 import { TEST_SIZE } from './submissions';
 import type { Row } from './table';
@@ -89,20 +90,24 @@ export async function sample(
   ];
 }
 
-/** One draw through the service's code, checked: 40 distinct questions of the chapter. */
+/**
+ * One draw as the route makes it for a chapter it does not hold (the database builds the
+ * answer's JSON), checked: 40 distinct questions of the chapter.
+ */
 async function timedDraw({ store, bank }: Subject): Promise<number> {
+  const source = questionSourceOnLoop(store.db);
   const started = performance.now();
-  const chapter = await findChapter(store.db, bank.probeChapterId);
-  if (!chapter) throw new Error('probe chapter missing');
-  const drawn = await drawChapterQuestions(store.db, chapter, TEST_SIZE);
+  const seqs = drawDistinct(bank.probeSize, TEST_SIZE);
+  const drawn = await source.pick(bank.probeChapterId, 'Subject', seqs);
+  const answer = JSON.parse(`[${drawn.json.slice(1)}]`) as { id: number }[];
   const elapsed = performance.now() - started;
   const first = bank.probeFirstQuestionId;
   const ids = new Set(
-    drawn.filter((q) => q.id >= first && q.id < first + CHAPTER).map((q) => q.id),
+    answer.filter((q) => q.id >= first && q.id < first + CHAPTER).map((q) => q.id),
   );
-  if (drawn.length !== TEST_SIZE || ids.size !== TEST_SIZE) {
+  if (answer.length !== TEST_SIZE || ids.size !== TEST_SIZE) {
     throw new Error(
-      `a draw returned ${drawn.length} questions, not ${TEST_SIZE} distinct ones of the chapter`,
+      `a draw returned ${answer.length} questions, not ${TEST_SIZE} distinct ones of the chapter`,
     );
   }
   return elapsed;

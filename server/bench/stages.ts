@@ -1,6 +1,8 @@
 import { grade } from '../src/domain/grading';
 import { userForToken } from '../src/repo/accounts';
-import { answerKeys, drawChapterQuestions, findChapter } from '../src/repo/bank';
+import { drawDistinct } from '../src/domain/sampling';
+import { answerKeys, findChapter } from '../src/repo/bank';
+import { questionSourceOnLoop } from '../src/repo/draws';
 import { saveResult } from '../src/repo/results';
 import { createAccounts } from './accounts';
 import { mulberry32, planBank, writeBank } from './bank';
@@ -33,8 +35,15 @@ export async function stages(log: (line: string) => void): Promise<Row[]> {
 
     const steps: [string, () => Promise<unknown>][] = [
       ['bearer token lookup', () => userForToken(db, token)],
-      ['chapter lookup', () => findChapter(db, chapter.id)],
-      ['draw 40 questions with their options', () => drawChapterQuestions(db, chapter, TEST_SIZE)],
+      [
+        'draw 40 questions as JSON from the database (a chapter not held)',
+        () =>
+          questionSourceOnLoop(db).pick(
+            chapter.id,
+            'Subject',
+            drawDistinct(chapter.question_count, TEST_SIZE),
+          ),
+      ],
       [
         'answer keys of 40 questions',
         () =>

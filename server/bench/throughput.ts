@@ -14,7 +14,6 @@ import { newSecret } from '../src/secrets';
 
 const SMALL_BANK = 10_000;
 const DISTINCT_SUBMISSIONS = 256;
-const WARMUP_SECONDS = 3;
 /** Requests each connection cycles through, drawn at random from the plan. */
 const PER_CONNECTION = 2000;
 
@@ -161,13 +160,12 @@ export async function throughput(
     ];
 
     // Rounds go through every target in turn, so drift of a shared machine falls on all.
-    const measure = async (name: string, targets: Target[]) => {
-      for (const t of targets)
-        await load(
-          t.child.url,
-          { planFile: t.plan, plan: t.spread },
-          { ...o, seconds: WARMUP_SECONDS },
-        );
+    // Warm-up runs let each process take in the chapters it holds and settle.
+    const measure = async (name: string, targets: Target[], warmUp: Partial<LoadOptions>) => {
+      for (const t of targets) {
+        log(`  ${name}: ${t.label}, warming up`);
+        await load(t.child.url, { planFile: t.plan, plan: t.spread }, { ...o, ...warmUp });
+      }
       for (let round = 1; round <= o.rounds; round++) {
         for (const t of targets) {
           log(
@@ -177,8 +175,14 @@ export async function throughput(
         }
       }
     };
-    await measure('questions/…', questionTargets);
-    await measure('saveResultsSW', saveTargets);
+    for (const s of served) {
+      log(
+        `  ${s.database.label}, ${s.bank.questions.toLocaleString('en')} questions: a request of every student`,
+      );
+      await warmSessions(s.child.url, tokens);
+    }
+    await measure('questions/…', questionTargets, { seconds: 5 });
+    await measure('saveResultsSW', saveTargets, { seconds: 3 });
 
     const rows: Row[] = [];
     const [bareQuestions, ...services] = questionTargets;
@@ -220,6 +224,26 @@ export async function throughput(
     for (const s of served) await s.database.drop();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * One signed-in request per student, so that the process has read every token once, as one
+ * that has served them all for a while would have: random requests alone reach only part of
+ * 100,000 tokens in a run.
+ */
+async function warmSessions(url: string, tokens: string[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tokens.length) {
+      const token = tokens[next++];
+      const response = await fetch(`${url}/mobile/api/profile/status/get`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`warming a session: ${response.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 64 }, worker));
 }
 
 async function realAnswer(url: string, init: RequestInit): Promise<string> {

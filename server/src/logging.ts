@@ -75,6 +75,9 @@ function censor(value: object): object {
 function censored(record: Record<string, unknown>): Record<string, unknown> {
   let out = record;
   for (const key in record) {
+    // The request and reply have serializers that pick what is shown (the request keeps its
+    // bearer token as a field of its own).
+    if (key === 'req' || key === 'res') continue;
     const value = record[key];
     if (typeof value !== 'object' || value === null || !holdsSecret(value)) continue;
     if (out === record) out = { ...record };

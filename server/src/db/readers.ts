@@ -20,6 +20,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 10000');
+// Pages straight from the operating system's cache, shared by every reader, rather than each
+// copying them into a small cache of its own: a draw reads a few hundred scattered pages.
+db.pragma('mmap_size = ' + workerData.mmapBytes);
 const statements = new Map();
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
@@ -34,6 +37,9 @@ parentPort.on('message', ({ id, sql, parameters }) => {
   }
 });
 `;
+
+/** Address space, not memory: what of the file is in use stays in the page cache. */
+const MMAP_BYTES = 16 * 1024 ** 3;
 
 interface Pending {
   resolve: (rows: unknown[][]) => void;
@@ -53,7 +59,10 @@ export function sqliteReaders(file: string, count: number): SqliteReaders {
   const readers: Reader[] = [];
 
   const start = (): Reader => {
-    const worker = new Worker(READER_CODE, { eval: true, workerData: { file, driver } });
+    const worker = new Worker(READER_CODE, {
+      eval: true,
+      workerData: { file, driver, mmapBytes: MMAP_BYTES },
+    });
     const reader: Reader = { worker, pending: new Map() };
     worker.on('message', (message: { id: number; rows?: unknown[][]; error?: string }) => {
       const waiting = reader.pending.get(message.id);

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { AnswerKey } from '../domain/grading';
-import { drawDistinct, drawFromChapters, type Pick } from '../domain/sampling';
+import { drawFromChapters, type Pick } from '../domain/sampling';
 
 export function listCategories(db: Db) {
   return db
@@ -103,19 +103,6 @@ async function loadPicks(db: Db, picks: Pick[], subject: string): Promise<DrawnQ
       },
     ];
   });
-}
-
-export async function drawChapterQuestions(
-  db: Db,
-  chapter: { id: number; subject_id: number; question_count: number },
-  count: number,
-): Promise<DrawnQuestion[]> {
-  const subject = await findSubject(db, chapter.subject_id);
-  const picks = drawDistinct(chapter.question_count, count).map((seq) => ({
-    chapterId: chapter.id,
-    seq,
-  }));
-  return loadPicks(db, picks, subject?.name ?? '');
 }
 
 export function findPaper(db: Db, categoryId: number) {
