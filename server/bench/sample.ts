@@ -99,7 +99,7 @@ async function timedDraw({ store, bank }: Subject): Promise<number> {
   const started = performance.now();
   const seqs = drawDistinct(bank.probeSize, TEST_SIZE);
   const drawn = await source.pick(bank.probeChapterId, 'Subject', seqs);
-  const answer = JSON.parse(`[${drawn.json.slice(1)}]`) as { id: number }[];
+  const answer = JSON.parse(`[${drawn.json.subarray(1).toString()}]`) as { id: number }[];
   const elapsed = performance.now() - started;
   const first = bank.probeFirstQuestionId;
   const ids = new Set(

@@ -8,7 +8,10 @@ import { Worker } from 'node:worker_threads';
  * other request up. WAL mode lets these readers run beside the one writer.
  */
 export interface SqliteReaders {
-  /** Runs a statement kept by the readers (see READER_CODE) and answers its rows, raw. */
+  /**
+   * Runs a statement kept by the readers (see READER_CODE) and answers its rows, raw; text of
+   * 4,096 characters or more comes as a Uint8Array of its UTF-8.
+   */
   all(sql: string, parameters: readonly unknown[]): Promise<unknown[][]>;
   close(): Promise<void>;
 }
@@ -31,7 +34,21 @@ parentPort.on('message', ({ id, sql, parameters }) => {
       statement = db.prepare(sql).raw();
       statements.set(sql, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
+    const rows = statement.all(parameters);
+    // Long text goes back as UTF-8 bytes handed over whole: no copy on either side, and
+    // nothing left for the event loop's collector.
+    const moved = [];
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) {
+        const cell = row[i];
+        if (typeof cell !== 'string' || cell.length < 4096) continue;
+        const bytes = new Uint8Array(Buffer.byteLength(cell));
+        Buffer.from(bytes.buffer).write(cell);
+        row[i] = bytes;
+        moved.push(bytes.buffer);
+      }
+    }
+    parentPort.postMessage({ id, rows }, moved);
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

@@ -38,14 +38,13 @@ function heldChapter(questionCount: number, rows: ChapterRow[]): CachedChapter {
   const ids = new Int32Array(questionCount);
   const kept = rows.filter(([seq]) => seq >= 1 && seq <= questionCount);
   // One block of memory for the chapter: a draw then reads from fewer places.
-  const block = Buffer.from(kept.map(([, , json]) => json).join(''));
+  const block = Buffer.concat(kept.map(([, , json]) => json));
   const fragments: (Buffer | undefined)[] = new Array(questionCount);
   let at = 0;
   for (const [seq, id, json] of kept) {
-    const length = Buffer.byteLength(json);
-    fragments[seq - 1] = block.subarray(at, at + length);
+    fragments[seq - 1] = block.subarray(at, at + json.length);
     ids[seq - 1] = id;
-    at += length;
+    at += json.length;
   }
   return { questionCount, fragments, ids, bytes: block.length + ids.byteLength + CHAPTER_OVERHEAD };
 }
@@ -116,7 +115,7 @@ export class ChapterCache {
     if (asked >= ADMIT_AFTER) this.#consider(chapterId, info, asked, version);
     const seqs = drawDistinct(info.questionCount, count);
     const picked = seqs.length > 0 ? await this.#source.pick(chapterId, info.subject, seqs) : none;
-    const json = picked.json ? [Buffer.from(picked.json)] : [];
+    const json = picked.json.length > 0 ? [picked.json] : [];
     return { body: this.#answers.fill(json), ids: picked.ids };
   }
 
@@ -204,7 +203,7 @@ export class ChapterCache {
   }
 }
 
-const none: Picked = { json: '', ids: [] };
+const none: Picked = { json: Buffer.alloc(0), ids: [] };
 
 const HEAD = Buffer.from('{"success":true,"questions":');
 const OPEN_LIST = 0x5b; // [

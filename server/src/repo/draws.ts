@@ -17,12 +17,12 @@ export interface QuestionSource {
 }
 
 export interface Picked {
-  /** The fragments one after the other; empty when nothing was found. */
-  json: string;
+  /** The fragments one after the other, as UTF-8; empty when nothing was found. */
+  json: Buffer;
   ids: number[];
 }
 
-export type ChapterRow = [seq: number, id: number, json: string];
+export type ChapterRow = [seq: number, id: number, json: Buffer];
 
 // The option's JSON, then the question's: the same text on both dialects but for the
 // function that quotes a string (json_quote / to_json) and how a list is aggregated.
@@ -61,6 +61,11 @@ const SQLITE_CHAPTER =
   `select q.seq, q.id, ${SQLITE_FRAGMENT.replace(':subject', '?')} as json` +
   ` from questions q where q.chapter_id = ? order by q.seq`;
 
+function bytesOf(cell: unknown): Buffer {
+  if (cell instanceof Uint8Array) return Buffer.from(cell.buffer, cell.byteOffset, cell.length);
+  return typeof cell === 'string' ? Buffer.from(cell) : Buffer.alloc(0);
+}
+
 function idsOf(text: string | null): number[] {
   return text ? text.split(',').map(Number) : [];
 }
@@ -84,10 +89,11 @@ function sqliteSource(db: Db, file: string, readers: number): QuestionSource {
         JSON.stringify(seqs),
         chapterId,
       ]);
-      return { json: (row?.[0] as string | null) ?? '', ids: idsOf(row?.[1] as string | null) };
+      return { json: bytesOf(row?.[0]), ids: idsOf(row?.[1] as string | null) };
     },
     async chapter(chapterId, subject) {
-      return (await all(SQLITE_CHAPTER, [JSON.stringify(subject), chapterId])) as ChapterRow[];
+      const rows = await all(SQLITE_CHAPTER, [JSON.stringify(subject), chapterId]);
+      return rows.map(([seq, id, json]) => [Number(seq), Number(id), bytesOf(json)]);
     },
     close: async () => threads?.close(),
   };
@@ -107,13 +113,11 @@ function postgresSource(db: Db): QuestionSource {
   return {
     async pick(chapterId, subject, seqs) {
       const [row] = await rowsOf(db, POSTGRES_PICK, [JSON.stringify(subject), seqs, chapterId]);
-      return { json: (row?.[0] as string | null) ?? '', ids: idsOf(row?.[1] as string | null) };
+      return { json: bytesOf(row?.[0]), ids: idsOf(row?.[1] as string | null) };
     },
     async chapter(chapterId, subject) {
-      return (await rowsOf(db, POSTGRES_CHAPTER, [
-        JSON.stringify(subject),
-        chapterId,
-      ])) as ChapterRow[];
+      const rows = await rowsOf(db, POSTGRES_CHAPTER, [JSON.stringify(subject), chapterId]);
+      return rows.map(([seq, id, json]) => [Number(seq), Number(id), bytesOf(json)]);
     },
     close: async () => undefined,
   };
