@@ -38,6 +38,7 @@ export class QuestionAppender {
   duplicates = 0;
   readonly #chapters = new Map<string, ChapterState>();
   #batch: NumberedQuestion[] = [];
+  #writes?: Promise<void>;
 
   constructor(
     private readonly trx: Trx,
@@ -71,16 +72,29 @@ export class QuestionAppender {
    */
   async finish(): Promise<void> {
     await this.#flush();
+    await this.#written();
     for (const chapter of this.#chapters.values()) {
       if (chapter.count !== chapter.before)
         await setQuestionCount(this.trx, chapter.id, chapter.count);
     }
   }
 
+  /** Starts writing the batch; the next one is made meanwhile, and waits for it. */
   async #flush(): Promise<void> {
     const batch = this.#batch;
     this.#batch = [];
-    if (batch.length > 0 && this.writing()) await insertQuestions(this.trx, batch);
+    await this.#written();
+    if (batch.length === 0 || !this.writing()) return;
+    const written = insertQuestions(this.trx, batch);
+    // Heard when awaited; a failure meanwhile must not count as unheard.
+    written.catch(() => undefined);
+    this.#writes = written;
+  }
+
+  async #written(): Promise<void> {
+    const writes = this.#writes;
+    this.#writes = undefined;
+    await writes;
   }
 
   async #chapter(subjectId: number, name: string): Promise<ChapterState> {
