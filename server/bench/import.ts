@@ -120,10 +120,27 @@ async function runImport(
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d));
   child.stderr.on('data', (d: Buffer) => (output += d));
+  // A process that runs out of memory never reports: its high-water mark so far, on Linux.
+  let sampledKb = NaN;
+  const sampler = setInterval(() => {
+    try {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      sampledKb = Number(/VmHWM:\s*(\d+)/.exec(status)?.[1] ?? NaN);
+    } catch {
+      // gone already, or no /proc here
+    }
+  }, 250);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearInterval(sampler);
   const seconds = (performance.now() - started) / 1000;
-  const peakKb = fs.existsSync(peakFile) ? Number(fs.readFileSync(peakFile, 'utf8')) : NaN;
-  return { seconds, peakMb: peakKb / 1024, output: output.trim(), code };
+  const reported = fs.existsSync(peakFile) ? Number(fs.readFileSync(peakFile, 'utf8')) : NaN;
+  return { seconds, peakMb: (reported || sampledKb) / 1024, output: output.trim(), code };
+}
+
+/** What a failed run said went wrong, in one line. */
+function firstError(output: string): string {
+  const lines = output.split('\n').filter((l) => l.trim() !== '');
+  return (lines.find((l) => /error/i.test(l)) ?? lines[lines.length - 1] ?? '').slice(0, 200);
 }
 
 async function storedQuestions(database: BenchDatabase): Promise<number> {
@@ -148,7 +165,10 @@ export async function importBench(
   try {
     const csv = path.join(dir, 'bank.csv');
     const categories = path.join(dir, 'categories.json');
-    const subjects = Math.ceil(o.questions / 1650 / CHAPTERS_PER_SUBJECT) + 1;
+    log(`import: writing a CSV of ${o.questions} questions`);
+    const { chapters, bytes } = await writeBankCsv(csv, o.questions);
+    // The bank's category, as a JSON file of the same import brings it.
+    const subjects = Math.ceil(chapters / CHAPTERS_PER_SUBJECT);
     fs.writeFileSync(
       categories,
       JSON.stringify({
@@ -162,8 +182,6 @@ export async function importBench(
         ],
       }),
     );
-    log(`import: writing a CSV of ${o.questions} questions`);
-    const { chapters, bytes } = await writeBankCsv(csv, o.questions);
     const size = `${(bytes / 1e6).toFixed(0)} MB`;
     const url = postgresUrl();
     const wanted = o.databases ?? ['sqlite', 'postgres'];
@@ -188,13 +206,15 @@ export async function importBench(
           what,
           figure: `${run.seconds.toFixed(1)} s, peak RSS ${run.peakMb.toFixed(0)} MB`,
           verdict: !sound
-            ? `failed: exit ${run.code}, ${stored} questions stored: ${run.output.slice(0, 300)}`
+            ? `failed: exit ${run.code}, ${stored} questions stored: ${firstError(run.output)}`
             : run.peakMb < PEAK_TARGET_MB
               ? `met (target < ${PEAK_TARGET_MB} MB peak)`
               : `missed (target < ${PEAK_TARGET_MB} MB peak)`,
           failed: !sound,
         });
-        log(`import: ${rows[rows.length - 1].figure}; ${run.output}`);
+        log(
+          `import: ${rows[rows.length - 1].figure}; ${sound ? run.output : firstError(run.output)}`,
+        );
       } finally {
         await database.drop();
       }
