@@ -218,7 +218,8 @@ for (const dialect of DIALECTS) {
       const app = await appWithBank(t, dialect);
       const csv =
         'category,subject,chapter,question,option_a,option_b,correct\n' +
-        'Medical Test,Physics,Waves,nul\0here,a,b,A\n';
+        'Medical Test,Physics,Waves,nul\0here,a,b,A\n' +
+        'Medical\0Test,Physics,Waves,in the category,a,b,A\n';
       const json = {
         categories: [
           { parent: 'Medical', name: 'Bad\u0000Name', status: 0, subjects: ['Physics'] },
@@ -230,6 +231,7 @@ for (const dialect of DIALECTS) {
         [tempFile(t, 'rows.csv', csv), tempFile(t, 'nul.json', json)],
         [
           /^rows\.csv line 2: contains a NUL character/,
+          /^rows\.csv line 3: contains a NUL character/,
           /^nul\.json category "BadName": contains a NUL character/,
           /^nul\.json questions\[0\]: contains a NUL character/,
         ],
