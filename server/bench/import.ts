@@ -12,6 +12,7 @@ import {
   sqliteDatabase,
   type BenchDatabase,
 } from './databases';
+import { openStore } from '../src/db';
 import { formatTable, type Row } from './table';
 
 /**
@@ -98,25 +99,21 @@ interface Measured {
   code: number | null;
 }
 
-/** Runs `main.ts import FILES` in a process of its own; its peak RSS comes from `peak-rss.ts`. */
-async function runImport(
+/** Runs `main.ts ARGS` in a process of its own; its peak RSS comes from `peak-rss.ts`. */
+async function runCli(
   cli: string,
-  files: string[],
+  args: string[],
   env: NodeJS.ProcessEnv,
   dir: string,
 ): Promise<Measured> {
   const peakFile = path.join(dir, `peak-${Date.now()}`);
   const preload = pathToFileURL(path.join(HERE, 'peak-rss.ts')).href;
   const started = performance.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--import', preload, cli, 'import', ...files],
-    {
-      cwd: path.join(HERE, '..'),
-      env: { ...process.env, ...env, LOG_LEVEL: 'silent', PEAK_RSS_FILE: peakFile },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', preload, cli, ...args], {
+    cwd: path.join(HERE, '..'),
+    env: { ...process.env, ...env, LOG_LEVEL: 'silent', PEAK_RSS_FILE: peakFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d));
   child.stderr.on('data', (d: Buffer) => (output += d));
@@ -143,8 +140,9 @@ function firstError(output: string): string {
   return (lines.find((l) => /error/i.test(l)) ?? lines[lines.length - 1] ?? '').slice(0, 200);
 }
 
+/** Counted without migrating: the database is as the command line under test left it. */
 async function storedQuestions(database: BenchDatabase): Promise<number> {
-  const store = await database.open();
+  const store = openStore(database.config);
   try {
     const row = await store.db
       .selectFrom('questions')
@@ -194,10 +192,13 @@ export async function importBench(
     for (const make of makers) {
       const database = await make();
       try {
-        // Migrated first, as a running service would have it: the import alone is timed.
-        await (await database.open()).close();
+        // Migrated first by the command line under test, as a running service would have
+        // it: the import alone is timed.
+        const cli = o.cli ?? OWN_CLI;
+        const migrated = await runCli(cli, ['migrate'], database.env, dir);
+        if (migrated.code !== 0) throw new Error(`migrate: ${firstError(migrated.output)}`);
         log(`import: ${database.label}`);
-        const run = await runImport(o.cli ?? OWN_CLI, [categories, csv], database.env, dir);
+        const run = await runCli(cli, ['import', categories, csv], database.env, dir);
         const stored = run.code === 0 ? await storedQuestions(database) : 0;
         const sound = run.code === 0 && stored === o.questions;
         const what = `${database.label}: CSV of ${o.questions.toLocaleString('en')} questions (${chapters} chapters, ${size})`;
