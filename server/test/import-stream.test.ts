@@ -216,7 +216,13 @@ for (const dialect of DIALECTS) {
           for each row execute function boom()`.execute(db);
       }
       const rows = Array.from({ length: 10 }, (_, i) => row('Waves', `G${i}`)).join('');
-      const file = tempFile(t, 'rows.csv', HEADER + rows + row('Waves', 'boom') + row('Heat', 'x'));
+      // The failing batch is being written as the next row asks for its chapter: the error
+      // shown is the write's, not what follows from it.
+      const file = tempFile(
+        t,
+        'rows.csv',
+        HEADER + rows + row('Waves', 'boom') + row('Waves', 'G10') + row('Heat', 'x'),
+      );
       const before = await snapshot(app);
       await assert.rejects(importFiles(db, [file], undefined, { batchSize: 3 }), (err: unknown) => {
         assert.ok(!(err instanceof ImportError) && /boom/.test(String(err)), String(err));

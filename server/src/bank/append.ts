@@ -37,6 +37,11 @@ export class QuestionAppender {
   added = 0;
   duplicates = 0;
   readonly #chapters = new Map<string, ChapterState>();
+  /**
+   * The first write that failed. On PostgreSQL every later statement of the transaction fails
+   * for it, and may do so before the write is awaited: this is the error to show.
+   */
+  failure?: unknown;
   #batch: NumberedQuestion[] = [];
   #writes?: Promise<void>;
 
@@ -86,8 +91,7 @@ export class QuestionAppender {
     await this.#written();
     if (batch.length === 0 || !this.writing()) return;
     const written = insertQuestions(this.trx, batch);
-    // Heard when awaited; a failure meanwhile must not count as unheard.
-    written.catch(() => undefined);
+    written.catch((err: unknown) => (this.failure ??= err));
     this.#writes = written;
   }
 

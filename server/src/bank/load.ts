@@ -12,7 +12,7 @@ import {
 import { QuestionAppender } from './append';
 import { ImportError } from './errors';
 import type { CategoryIn, QuestionIn } from './format';
-import type { Problems } from './problems';
+import type { ProblemSection, Problems } from './problems';
 import { sanitiseCategories, sanitiseQuestion } from './sanitise';
 import { checkCategoryRules, checkQuestionRules } from './validate';
 
@@ -74,6 +74,48 @@ async function saveCategories(trx: Trx, categories: CategoryIn[]): Promise<void>
 }
 
 /**
+ * Checks each question as it is read and hands the sound ones to `questions`, which writes
+ * them. Problems go to their sections: the rules of a question, then what the bank says.
+ */
+async function loadQuestions(
+  trx: Trx,
+  input: ImportInput['rows'],
+  questions: QuestionAppender,
+  html: HtmlPolicy,
+  { rules, againstBank }: { rules: ProblemSection; againstBank: ProblemSection },
+): Promise<void> {
+  const subjectIds = await subjectIdsByName(trx);
+  /** Whether each (category, subject) of CSV rows could be linked. */
+  const linked = new Map<string, boolean>();
+  for await (const rows of input) {
+    for (const row of rows) {
+      const q = sanitiseQuestion(row.question, html);
+      checkQuestionRules(q).forEach((p) => rules.push(p));
+      if (!row.sound) continue;
+      if (row.category !== undefined) {
+        const key = JSON.stringify([row.category, q.subject]);
+        let known = linked.get(key);
+        if (known === undefined) {
+          known = await attachSubject(trx, row.category, q.subject, subjectIds);
+          linked.set(key, known);
+        }
+        if (!known) {
+          againstBank.push(`${q.where}: there is no category "${row.category}"`);
+          continue;
+        }
+      }
+      const subjectId = subjectIds.get(q.subject);
+      if (subjectId === undefined) {
+        againstBank.push(`${q.where}: "${q.subject}" is not a subject of any category`);
+        continue;
+      }
+      await questions.add(subjectId, q);
+    }
+  }
+  await questions.finish();
+}
+
+/**
  * Loads a bank in one transaction, its HTML sanitised, its questions streamed through in
  * batches. Any problem refuses the whole input and leaves the database as it was; every check
  * still runs first, against the bank as the sound records would leave it, so one run lists
@@ -95,36 +137,12 @@ export async function importBank(
   const papers = problems.section();
   return changeBank(db, async (trx) => {
     await saveCategories(trx, categories);
-    const subjectIds = await subjectIdsByName(trx);
-    /** Whether each (category, subject) of CSV rows could be linked. */
-    const linked = new Map<string, boolean>();
     const questions = new QuestionAppender(trx, batchSize, () => !problems.found);
-    for await (const rows of input.rows) {
-      for (const row of rows) {
-        const q = sanitiseQuestion(row.question, html);
-        checkQuestionRules(q).forEach((p) => rules.push(p));
-        if (!row.sound) continue;
-        if (row.category !== undefined) {
-          const key = JSON.stringify([row.category, q.subject]);
-          let known = linked.get(key);
-          if (known === undefined) {
-            known = await attachSubject(trx, row.category, q.subject, subjectIds);
-            linked.set(key, known);
-          }
-          if (!known) {
-            againstBank.push(`${q.where}: there is no category "${row.category}"`);
-            continue;
-          }
-        }
-        const subjectId = subjectIds.get(q.subject);
-        if (subjectId === undefined) {
-          againstBank.push(`${q.where}: "${q.subject}" is not a subject of any category`);
-          continue;
-        }
-        await questions.add(subjectId, q);
-      }
+    try {
+      await loadQuestions(trx, input.rows, questions, html, { rules, againstBank });
+    } catch (err) {
+      throw questions.failure ?? err;
     }
-    await questions.finish();
     (await checkPapers(trx)).forEach((p) => papers.push(p));
     if (problems.found) throw new ImportError(problems.list());
     return {
