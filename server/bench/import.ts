@@ -118,11 +118,12 @@ async function runCli(
   child.stdout.on('data', (d: Buffer) => (output += d));
   child.stderr.on('data', (d: Buffer) => (output += d));
   // A process that runs out of memory never reports: its high-water mark so far, on Linux.
-  let sampledKb = NaN;
+  let sampledKb = 0;
   const sampler = setInterval(() => {
     try {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      sampledKb = Number(/VmHWM:\s*(\d+)/.exec(status)?.[1] ?? NaN);
+      // An ended process (a zombie) lists no memory at all.
+      sampledKb = Math.max(sampledKb, Number(/VmHWM:\s*(\d+)/.exec(status)?.[1] ?? 0));
     } catch {
       // gone already, or no /proc here
     }
@@ -131,7 +132,7 @@ async function runCli(
   clearInterval(sampler);
   const seconds = (performance.now() - started) / 1000;
   const reported = fs.existsSync(peakFile) ? Number(fs.readFileSync(peakFile, 'utf8')) : NaN;
-  return { seconds, peakMb: (reported || sampledKb) / 1024, output: output.trim(), code };
+  return { seconds, peakMb: (reported || sampledKb || NaN) / 1024, output: output.trim(), code };
 }
 
 /** What a failed run said went wrong, in one line. */
