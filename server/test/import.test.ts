@@ -1,70 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, test } from 'node:test';
 import { ImportError } from '../src/bank/errors';
 import { importFiles, parseBankFile, parseBankText } from '../src/bank/files';
 import { parseCsv } from '../src/bank/csv';
 import { setPaperFromFile } from '../src/bank/paper';
 import { DEMO_DIR, seedDemo } from '../src/seed';
 import { DIALECTS, FIXTURES, api, appWithBank, buildApp, student } from './helper';
+import { refused, tempFile } from './import-helper';
 
 const fixture = (name: string) => path.join(FIXTURES, name);
-
-function tempFile(t: TestContext, name: string, content: unknown): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-import-'));
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const file = path.join(dir, name);
-  fs.writeFileSync(
-    file,
-    typeof content === 'string' || content instanceof Uint8Array
-      ? content
-      : JSON.stringify(content),
-  );
-  return file;
-}
-
-/** Everything an import may touch, to show that a refused one touched nothing. */
-async function snapshot(app: FastifyInstance) {
-  const db = app.store.db;
-  return JSON.stringify(
-    await Promise.all([
-      db.selectFrom('categories').selectAll().orderBy('id').execute(),
-      db
-        .selectFrom('category_subjects')
-        .selectAll()
-        .orderBy('category_id')
-        .orderBy('position')
-        .execute(),
-      db.selectFrom('subjects').selectAll().orderBy('id').execute(),
-      db.selectFrom('chapters').selectAll().orderBy('id').execute(),
-      db.selectFrom('questions').select(['id', 'seq']).orderBy('id').execute(),
-      db.selectFrom('papers').selectAll().orderBy('category_id').execute(),
-      db
-        .selectFrom('paper_blueprints')
-        .selectAll()
-        .orderBy('category_id')
-        .orderBy('subject_id')
-        .execute(),
-    ]),
-  );
-}
-
-async function refused(app: FastifyInstance, files: string[], expected: RegExp[]) {
-  const before = await snapshot(app);
-  await assert.rejects(importFiles(app.store.db, files), (err: unknown) => {
-    assert.ok(err instanceof ImportError, String(err));
-    for (const re of expected)
-      assert.ok(
-        err.problems.some((p) => re.test(p)),
-        `${re} in ${err.problems}`,
-      );
-    return true;
-  });
-  assert.equal(await snapshot(app), before, 'a refused import changes nothing');
-}
 
 const question = {
   subject: 'Physics',
@@ -272,7 +218,8 @@ for (const dialect of DIALECTS) {
       const app = await appWithBank(t, dialect);
       const csv =
         'category,subject,chapter,question,option_a,option_b,correct\n' +
-        'Medical Test,Physics,Waves,nul\0here,a,b,A\n';
+        'Medical Test,Physics,Waves,nul\0here,a,b,A\n' +
+        'Medical\0Test,Physics,Waves,in the category,a,b,A\n';
       const json = {
         categories: [
           { parent: 'Medical', name: 'Bad\u0000Name', status: 0, subjects: ['Physics'] },
@@ -284,6 +231,7 @@ for (const dialect of DIALECTS) {
         [tempFile(t, 'rows.csv', csv), tempFile(t, 'nul.json', json)],
         [
           /^rows\.csv line 2: contains a NUL character/,
+          /^rows\.csv line 3: contains a NUL character/,
           /^nul\.json category "BadName": contains a NUL character/,
           /^nul\.json questions\[0\]: contains a NUL character/,
         ],

@@ -12,7 +12,7 @@ import { loadConfig } from '../src/config';
 import { openStore } from '../src/db';
 import { migrations } from '../src/db/migrations';
 import { sanitisedHtml } from '../src/db/sanitised-html';
-import { htmlPolicy, sanitiseHtml } from '../src/domain/sanitise';
+import { htmlPolicy, isPlainHtml, sanitiseHtml, sanitiseMarkup } from '../src/domain/sanitise';
 import { readBankVersion } from '../src/repo/bank-version';
 import { publishNotice } from '../src/repo/notices';
 import { nowIso } from '../src/time';
@@ -84,6 +84,38 @@ test('bank HTML keeps what the app shows and loses what could run or fetch elsew
     sanitiseHtml('<img src="a.png"><img src="https://velto.example/b.png">'),
     '<img src="a.png" />',
   );
+});
+
+test('plain bank text skips the sanitiser only where the sanitiser would give it back unchanged', () => {
+  const tags = ['p', 'b', 'sub', 'span', 'em', 'div', 'li', 'ul', 'h1', 'pre', 'td', 'a'];
+  const loose = [
+    ...['<br />', '<br>', '<br/>', '</br>', '</p>', '<p>', '<P>', '<p class="c">', '<!-- c -->'],
+    ...['<img src="/a.png">', '<script>', '&amp;', '&lt;', '&gt;', '&times;', '&nbsp;', '&'],
+    ...['<', '>', '"', "'", 'é ×', '\r\n', 'x', ' ', 'text, with a comma'],
+  ];
+  // A small seeded generator: the same texts on every run.
+  let seed = 42;
+  const next = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) % n;
+  const pick = (from: string[]) => from[next(from.length)];
+  const html = (depth: number): string => {
+    let out = '';
+    for (let n = 1 + next(3); n > 0; n--) {
+      const tag = pick(tags);
+      out += depth < 3 && next(2) === 0 ? `<${tag}>${html(depth + 1)}</${tag}>` : pick(loose);
+    }
+    return out;
+  };
+  let plain = 0;
+  for (let i = 0; i < 20_000; i++) {
+    const text = html(0);
+    if (!isPlainHtml(text)) continue;
+    plain++;
+    assert.equal(sanitiseMarkup(text, policy), text, text);
+  }
+  assert.ok(plain > 1000, `${plain} plain texts tried`);
+  for (const text of ['<p>Speed of sound, in <b>air</b>?</p>', 'H<sub>2</sub>O', '340 m/s', '']) {
+    assert.ok(isPlainHtml(text), text);
+  }
 });
 
 test('HTML_IMAGE_HOSTS lists host names', () => {

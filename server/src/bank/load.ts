@@ -2,20 +2,19 @@ import type { Db, Trx } from '../db';
 import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import { changeBank } from '../repo/bank-version';
 import {
-  appendQuestions,
   attachSubject,
   blueprintShortfalls,
-  chapterFor,
   openWithoutPaper,
-  questionTexts,
   saveCategory,
   subjectIdsByName,
   writePaper,
 } from '../repo/bank-write';
+import { QuestionAppender } from './append';
 import { ImportError } from './errors';
-import { correctIndex, type Bank, type QuestionIn } from './format';
-import { sanitiseBank } from './sanitise';
-import { checkBankRules, limited } from './validate';
+import type { CategoryIn, QuestionIn } from './format';
+import type { ProblemSection, Problems } from './problems';
+import { sanitiseCategories, sanitiseQuestion } from './sanitise';
+import { checkCategoryRules, checkQuestionRules } from './validate';
 
 export interface ImportSummary {
   categories: number;
@@ -23,45 +22,30 @@ export interface ImportSummary {
   duplicates: number;
 }
 
-export interface ImportInput {
-  bank: Bank;
+/** One question of a bank file, as read. */
+export interface BankRow {
+  question: QuestionIn;
   /** CSV rows name the category their subject belongs to. */
-  categoryOf?: Map<QuestionIn, string>;
-  /** Questions of the wrong shape, named in `problems` already: not checked further. */
-  unsound?: Set<QuestionIn>;
-  /** What is wrong with the files on their own; the rest is checked all the same. */
-  problems?: string[];
+  category?: string;
+  /** False when its shape is wrong, named in the problems already: not checked further. */
+  sound: boolean;
 }
 
-/** A question is a repeat only when its text and its options are all the same. */
-function fingerprint(text: string, options: string[]): string {
-  return JSON.stringify([text, ...options]);
+export interface ImportInput {
+  /** Every category of the input: they are stored before any question is read. */
+  categories: CategoryIn[];
+  /** The questions, file by file, piece by piece; read while they are loaded. */
+  rows: AsyncIterable<BankRow[]> | Iterable<BankRow[]>;
+  /** What is wrong with the files on their own, as found so far and while `rows` is read. */
+  problems: Problems;
 }
 
-/** Appends a chapter's questions that it does not hold yet. */
-async function addQuestions(trx: Trx, subjectId: number, chapter: string, questions: QuestionIn[]) {
-  const found = await chapterFor(trx, subjectId, chapter);
-  const existing = new Set(
-    (await questionTexts(trx, found.id)).map((q) => fingerprint(q.text, q.options)),
-  );
-  const fresh = questions.filter((q) => {
-    const print = fingerprint(q.question, q.options);
-    if (existing.has(print)) return false;
-    existing.add(print);
-    return true;
-  });
-  await appendQuestions(
-    trx,
-    found,
-    fresh.map((q) => ({
-      text: q.question,
-      explanation: q.explanation ?? '',
-      options: q.options,
-      correct: correctIndex(q.correct),
-    })),
-  );
-  return { added: fresh.length, duplicates: questions.length - fresh.length };
+export interface ImportOptions {
+  /** Questions written per batch of inserts. */
+  batchSize?: number;
 }
+
+const BATCH_SIZE = 1000;
 
 /** Every blueprint must be fillable, and every open category must have a paper. */
 export async function checkPapers(trx: Trx): Promise<string[]> {
@@ -74,59 +58,97 @@ export async function checkPapers(trx: Trx): Promise<string[]> {
   return problems;
 }
 
+async function saveCategories(trx: Trx, categories: CategoryIn[]): Promise<void> {
+  for (const { paper, ...category } of categories) {
+    // A subject listed twice, or a blueprint naming one not listed, is a problem named
+    // already; written as it is, it would break the writes the checks need.
+    const subjects = [...new Set(category.subjects)];
+    const id = await saveCategory(trx, { ...category, subjects });
+    if (paper) {
+      const blueprint = Object.fromEntries(
+        Object.entries(paper.blueprint).filter(([subject]) => subjects.includes(subject)),
+      );
+      await writePaper(trx, id, { ...paper, blueprint });
+    }
+  }
+}
+
 /**
- * Loads a bank in one transaction, its HTML sanitised. Any problem refuses the whole input
- * and leaves the database as it was; every check still runs first, against the bank as the
- * sound records would leave it, so one run lists every problem.
+ * Checks each question as it is read and hands the sound ones to `questions`, which writes
+ * them. Problems go to their sections: the rules of a question, then what the bank says.
+ */
+async function loadQuestions(
+  trx: Trx,
+  input: ImportInput['rows'],
+  questions: QuestionAppender,
+  html: HtmlPolicy,
+  { rules, againstBank }: { rules: ProblemSection; againstBank: ProblemSection },
+): Promise<void> {
+  const subjectIds = await subjectIdsByName(trx);
+  /** Whether each (category, subject) of CSV rows could be linked. */
+  const linked = new Map<string, boolean>();
+  for await (const rows of input) {
+    for (const row of rows) {
+      const q = sanitiseQuestion(row.question, html);
+      checkQuestionRules(q).forEach((p) => rules.push(p));
+      if (!row.sound) continue;
+      if (row.category !== undefined) {
+        const key = JSON.stringify([row.category, q.subject]);
+        let known = linked.get(key);
+        if (known === undefined) {
+          known = await attachSubject(trx, row.category, q.subject, subjectIds);
+          linked.set(key, known);
+        }
+        if (!known) {
+          againstBank.push(`${q.where}: there is no category "${row.category}"`);
+          continue;
+        }
+      }
+      const subjectId = subjectIds.get(q.subject);
+      if (subjectId === undefined) {
+        againstBank.push(`${q.where}: "${q.subject}" is not a subject of any category`);
+        continue;
+      }
+      await questions.add(subjectId, q);
+    }
+  }
+  await questions.finish();
+}
+
+/**
+ * Loads a bank in one transaction, its HTML sanitised, its questions streamed through in
+ * batches. Any problem refuses the whole input and leaves the database as it was; every check
+ * still runs first, against the bank as the sound records would leave it, so one run lists
+ * every problem. One transaction rather than a staging table: the database undoes a refused
+ * or failed import by itself, even one whose process was killed, each row is written once,
+ * and repeats are found against a bank that nothing else changes meanwhile.
  */
 export async function importBank(
   db: Db,
-  { bank, categoryOf, unsound, problems: found = [] }: ImportInput,
+  input: ImportInput,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+  { batchSize = BATCH_SIZE }: ImportOptions = {},
 ): Promise<ImportSummary> {
-  sanitiseBank(bank, html);
-  const problems = [...found, ...checkBankRules(bank)];
+  const { problems } = input;
+  const categories = sanitiseCategories(input.categories, html);
+  const rules = problems.section({ limit: true });
+  checkCategoryRules(categories).forEach((p) => rules.push(p));
+  const againstBank = problems.section();
+  const papers = problems.section();
   return changeBank(db, async (trx) => {
-    for (const { paper, ...category } of bank.categories) {
-      // A subject listed twice, or a blueprint naming one not listed, is a problem named
-      // above; written as it is, it would break the writes the checks below need.
-      const subjects = [...new Set(category.subjects)];
-      const id = await saveCategory(trx, { ...category, subjects });
-      if (paper) {
-        const blueprint = Object.fromEntries(
-          Object.entries(paper.blueprint).filter(([subject]) => subjects.includes(subject)),
-        );
-        await writePaper(trx, id, { ...paper, blueprint });
-      }
+    await saveCategories(trx, categories);
+    const questions = new QuestionAppender(trx, batchSize, () => !problems.found);
+    try {
+      await loadQuestions(trx, input.rows, questions, html, { rules, againstBank });
+    } catch (err) {
+      throw questions.failure ?? err;
     }
-
-    const subjectIds = await subjectIdsByName(trx);
-    const groups = new Map<string, QuestionIn[]>();
-    for (const q of bank.questions) {
-      if (unsound?.has(q)) continue;
-      const category = categoryOf?.get(q);
-      if (category !== undefined && !(await attachSubject(trx, category, q.subject, subjectIds))) {
-        problems.push(`${q.where}: there is no category "${category}"`);
-        continue;
-      }
-      if (!subjectIds.has(q.subject)) {
-        problems.push(`${q.where}: "${q.subject}" is not a subject of any category`);
-        continue;
-      }
-      const key = JSON.stringify([q.subject, q.chapter]);
-      groups.set(key, [...(groups.get(key) ?? []), q]);
-    }
-
-    let added = 0;
-    let duplicates = 0;
-    for (const [key, questions] of groups) {
-      const [subject, chapter] = JSON.parse(key) as [string, string];
-      const r = await addQuestions(trx, subjectIds.get(subject) as number, chapter, questions);
-      added += r.added;
-      duplicates += r.duplicates;
-    }
-    problems.push(...(await checkPapers(trx)));
-    if (problems.length > 0) throw new ImportError(limited(problems));
-    return { categories: bank.categories.length, questions: added, duplicates };
+    (await checkPapers(trx)).forEach((p) => papers.push(p));
+    if (problems.found) throw new ImportError(problems.list());
+    return {
+      categories: categories.length,
+      questions: questions.added,
+      duplicates: questions.duplicates,
+    };
   });
 }

@@ -1,5 +1,5 @@
 import { sanitiseHtml, type HtmlPolicy } from '../domain/sanitise';
-import type { Bank, PaperIn } from './format';
+import type { CategoryIn, PaperIn, QuestionIn } from './format';
 
 export function sanitisePaper<P extends Pick<PaperIn, 'instructions'>>(
   paper: P,
@@ -9,17 +9,18 @@ export function sanitisePaper<P extends Pick<PaperIn, 'instructions'>>(
 }
 
 /**
- * Sanitises the HTML of a bank's records before anything is checked or compared, so that an
- * option left empty is refused and a file imported again still finds its questions repeated.
- * Questions are changed in place: CSV rows are looked up by their record.
+ * Bank records are sanitised before anything is checked or compared, so that an option left
+ * empty is refused and a file imported again still finds its questions repeated.
  */
-export function sanitiseBank(bank: Bank, policy: HtmlPolicy): void {
-  for (const category of bank.categories) {
-    if (category.paper) category.paper = sanitisePaper(category.paper, policy);
-  }
-  for (const q of bank.questions) {
-    q.question = sanitiseHtml(q.question, policy);
-    q.options = q.options.map((o) => sanitiseHtml(o, policy));
-    if (q.explanation !== undefined) q.explanation = sanitiseHtml(q.explanation, policy);
-  }
+export function sanitiseCategories(categories: CategoryIn[], policy: HtmlPolicy): CategoryIn[] {
+  return categories.map((c) => (c.paper ? { ...c, paper: sanitisePaper(c.paper, policy) } : c));
+}
+
+export function sanitiseQuestion(q: QuestionIn, policy: HtmlPolicy): QuestionIn {
+  return {
+    ...q,
+    question: sanitiseHtml(q.question, policy),
+    options: q.options.map((o) => sanitiseHtml(o, policy)),
+    ...(q.explanation === undefined ? {} : { explanation: sanitiseHtml(q.explanation, policy) }),
+  };
 }

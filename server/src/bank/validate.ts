@@ -1,19 +1,20 @@
 import { Compile } from 'typebox/compile';
 import { MAX_PAPER_SIZE } from '../limits';
 import { ImportError } from './errors';
+import { limited } from './problems';
 import {
   BankFormat,
   CategoryFormat,
   QuestionFormat,
   correctIndex,
   type Bank,
+  type CategoryIn,
   type QuestionIn,
 } from './format';
 
 const checkBank = Compile(BankFormat);
 const checkCategory = Compile(CategoryFormat);
 const checkQuestion = Compile(QuestionFormat);
-const MAX_LISTED = 25;
 
 /** "/questions/12/correct" → "questions[12].correct" */
 function readablePath(pointer: string): string {
@@ -25,12 +26,6 @@ function readablePath(pointer: string): string {
     )
     .join('')
     .replace(/^\./, '');
-}
-
-function limited(problems: string[]): string[] {
-  return problems.length > MAX_LISTED
-    ? [...problems.slice(0, MAX_LISTED), `... and ${problems.length - MAX_LISTED} more`]
-    : problems;
 }
 
 /**
@@ -61,11 +56,11 @@ export function parseJsonBank(text: string, label: string): { bank: Bank; proble
   return { bank: { categories, questions }, problems: limited(problems) };
 }
 
-/** Rules that need only the files themselves; the loader checks the rest against the bank. */
-export function checkBankRules(bank: Bank, label = 'categories'): string[] {
+/** Rules between categories that need only the files themselves; the loader checks the rest. */
+export function checkCategoryRules(categories: CategoryIn[], label = 'categories'): string[] {
   const problems: string[] = [];
   const names = new Set<string>();
-  bank.categories.forEach((c, i) => {
+  categories.forEach((c, i) => {
     const where = `${label}[${i}] "${c.name}"`;
     if (names.has(c.name)) problems.push(`${where}: the category is listed twice`);
     names.add(c.name);
@@ -85,33 +80,26 @@ export function checkBankRules(bank: Bank, label = 'categories'): string[] {
       problems.push(`${where}: the paper asks more than ${MAX_PAPER_SIZE} questions`);
     }
   });
-  for (const q of bank.questions) {
-    if (correctIndex(q.correct) >= q.options.length) {
-      problems.push(
-        `${q.where}: correct is "${q.correct}" but there are ${q.options.length} options`,
-      );
-    }
-    if (q.question.trim() === '') problems.push(`${q.where}: the question is empty`);
-    if (q.options.some((o) => o.trim() === '')) problems.push(`${q.where}: an option is empty`);
-  }
-  return limited(problems);
+  return problems;
 }
 
-export { limited };
-
-/** Type checks for questions that did not come from JSON (CSV rows). */
-export function checkQuestionShapes(questions: QuestionIn[]): {
-  unsound: Set<QuestionIn>;
-  problems: string[];
-} {
-  const unsound = new Set<QuestionIn>();
+/** What is wrong with one question as sanitised, whatever the bank holds. */
+export function checkQuestionRules(q: QuestionIn): string[] {
   const problems: string[] = [];
-  for (const question of questions) {
-    const { where, ...q } = question;
-    const first = [...checkQuestion.Errors(q)][0];
-    if (!first) continue;
-    problems.push(`${where}: ${readablePath(first.instancePath) || 'row'} ${first.message}`);
-    unsound.add(question);
+  if (correctIndex(q.correct) >= q.options.length) {
+    problems.push(
+      `${q.where}: correct is "${q.correct}" but there are ${q.options.length} options`,
+    );
   }
-  return { unsound, problems };
+  if (q.question.trim() === '') problems.push(`${q.where}: the question is empty`);
+  if (q.options.some((o) => o.trim() === '')) problems.push(`${q.where}: an option is empty`);
+  return problems;
+}
+
+/** The first type error of a question that did not come from JSON (a CSV row), if any. */
+export function shapeProblem(question: QuestionIn): string | undefined {
+  const { where, ...q } = question;
+  if (checkQuestion.Check(q)) return undefined;
+  const first = [...checkQuestion.Errors(q)][0];
+  return first && `${where}: ${readablePath(first.instancePath) || 'row'} ${first.message}`;
 }

@@ -102,12 +102,45 @@ function optionsFor(policy: HtmlPolicy): sanitizeHtml.IOptions {
 
 const kept = new WeakMap<HtmlPolicy, sanitizeHtml.IOptions>();
 
+// Text, the three entities the sanitiser writes itself, `<br />`, and tags without attributes.
+const PLAIN_TOKEN = /<(\/?)([a-z]+)>|<br \/>|&(?:amp|lt|gt);|[^<>&\0]+/y;
+// Inline tags only: the parser closes none of them by itself when another opens.
+const PLAIN_INLINE = new Set(['b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'span', 'small']);
+
+/**
+ * Whether the sanitiser would give the HTML back unchanged, for the simple shape most bank text
+ * has: text, inline tags without attributes nested properly, inside top-level paragraphs or
+ * not. Sanitising costs tens of microseconds a text, a bank of a million questions six million
+ * texts. Anything else (attributes, other tags, other entities, a tag left open) goes through.
+ */
+export function isPlainHtml(html: string): boolean {
+  const open: string[] = [];
+  PLAIN_TOKEN.lastIndex = 0;
+  while (PLAIN_TOKEN.lastIndex < html.length) {
+    const token = PLAIN_TOKEN.exec(html);
+    if (!token) return false;
+    const [, closing, tag] = token;
+    if (tag === undefined) continue;
+    if (closing) {
+      if (open.pop() !== tag) return false;
+    } else if (PLAIN_INLINE.has(tag) || (tag === 'p' && open.length === 0)) {
+      open.push(tag);
+    } else return false;
+  }
+  return open.length === 0;
+}
+
 /**
  * Bank HTML reduced to what the allow-list above keeps. Text stays as it reads: `<`, `>`
  * and `&` come out as `&lt;`, `&gt;` and `&amp;`, other entities as the characters they
  * stand for. Sanitising its own output changes nothing.
  */
 export function sanitiseHtml(html: string, policy: HtmlPolicy = RELATIVE_IMAGES_ONLY): string {
+  return isPlainHtml(html) ? html : sanitiseMarkup(html, policy);
+}
+
+/** The sanitiser's full pass, which `isPlainHtml` must agree with. */
+export function sanitiseMarkup(html: string, policy: HtmlPolicy): string {
   let options = kept.get(policy);
   if (!options) kept.set(policy, (options = optionsFor(policy)));
   return sanitizeHtml(html, options);

@@ -16,15 +16,25 @@ export async function bumpBankVersion(trx: Transaction<Database>): Promise<void>
 /** Changes made by this process, which its caches notice without waiting. */
 let localChanges = 0;
 
-/** Runs a change of the bank in one transaction that also moves its version stamp. */
+/**
+ * Runs a change of the bank in one transaction that moves its version stamp once, at the end.
+ * The stamp's row is locked first, so that changes of the bank on PostgreSQL run one after
+ * another, each seeing what the one before it stored (SQLite's write lock does it there).
+ */
 export async function changeBank<T>(
   db: Db,
   change: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   try {
     return await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('bank_version')
+        .set((eb) => ({ version: eb.ref('version') }))
+        .where('id', '=', 1)
+        .execute();
+      const result = await change(trx);
       await bumpBankVersion(trx);
-      return change(trx);
+      return result;
     });
   } finally {
     // Once committed (or not): a read of the stamp from now on sees the outcome.

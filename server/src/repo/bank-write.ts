@@ -190,16 +190,20 @@ export async function chapterFor(trx: Trx, subjectId: number, name: string) {
     .executeTakeFirstOrThrow();
 }
 
-/** Text and option texts of each question of a chapter. */
+/** Text and option texts of a chapter's questions numbered from `first` to `last`. */
 export async function questionTexts(
   trx: Trx,
   chapterId: number,
+  first: number,
+  last: number,
 ): Promise<{ text: string; options: string[] }[]> {
   const rows = await trx
     .selectFrom('questions')
     .innerJoin('options', 'options.question_id', 'questions.id')
     .select(['questions.id', 'questions.text', 'options.text as option'])
     .where('questions.chapter_id', '=', chapterId)
+    .where('questions.seq', '>=', first)
+    .where('questions.seq', '<=', last)
     .orderBy('questions.id')
     .orderBy('options.position')
     .execute();
@@ -212,53 +216,57 @@ export async function questionTexts(
   return [...byQuestion.values()];
 }
 
-/** Appends questions to a chapter with seq continuing its dense 1..n numbering. */
-export async function appendQuestions(
-  trx: Trx,
-  chapter: { id: number; question_count: number },
-  questions: NewQuestion[],
-): Promise<void> {
-  let seq = chapter.question_count;
-  for (let i = 0; i < questions.length; i += 100) {
-    const chunk = questions.slice(i, i + 100);
-    const first = seq + 1;
-    await trx
+export interface NumberedQuestion extends NewQuestion {
+  chapterId: number;
+  /** Its place in the chapter: the chapter's seq values stay a dense 1..n. */
+  seq: number;
+}
+
+// Rows per INSERT: well under SQLite's 32,766 and PostgreSQL's 65,535 bound parameters.
+const QUESTION_ROWS = 1000;
+const OPTION_ROWS = 2500;
+
+/** Writes questions of any chapters with their options, in multi-row inserts. */
+export async function insertQuestions(trx: Trx, questions: NumberedQuestion[]): Promise<void> {
+  for (let i = 0; i < questions.length; i += QUESTION_ROWS) {
+    const chunk = questions.slice(i, i + QUESTION_ROWS);
+    const ids = await trx
       .insertInto('questions')
       .values(
         chunk.map((q) => ({
-          chapter_id: chapter.id,
-          seq: ++seq,
+          chapter_id: q.chapterId,
+          seq: q.seq,
           text: q.text,
           explanation: q.explanation,
         })),
       )
+      .returning(['id', 'chapter_id', 'seq'])
       .execute();
-    const ids = await trx
-      .selectFrom('questions')
-      .select(['id', 'seq'])
-      .where('chapter_id', '=', chapter.id)
-      .where('seq', '>=', first)
-      .where('seq', '<=', seq)
-      .execute();
-    const idOfSeq = new Map(ids.map((r) => [r.seq, r.id]));
-    await trx
-      .insertInto('options')
-      .values(
-        chunk.flatMap((q, k) =>
-          q.options.map((text, position) => ({
-            question_id: idOfSeq.get(first + k) as number,
-            position,
-            text,
-            correct: position === q.correct ? 1 : 0,
-          })),
-        ),
-      )
-      .execute();
+    // RETURNING promises no order; (chapter, seq) is unique.
+    const idOf = new Map(ids.map((r) => [`${r.chapter_id}/${r.seq}`, r.id]));
+    const options = chunk.flatMap((q) => {
+      const questionId = idOf.get(`${q.chapterId}/${q.seq}`) as number;
+      return q.options.map((text, position) => ({
+        question_id: questionId,
+        position,
+        text,
+        correct: position === q.correct ? 1 : 0,
+      }));
+    });
+    for (let k = 0; k < options.length; k += OPTION_ROWS) {
+      await trx
+        .insertInto('options')
+        .values(options.slice(k, k + OPTION_ROWS))
+        .execute();
+    }
   }
+}
+
+export async function setQuestionCount(trx: Trx, chapterId: number, count: number) {
   await trx
     .updateTable('chapters')
-    .set({ question_count: seq })
-    .where('id', '=', chapter.id)
+    .set({ question_count: count })
+    .where('id', '=', chapterId)
     .execute();
 }
 

@@ -1,0 +1,118 @@
+import { hash } from 'node:crypto';
+import type { Trx } from '../db';
+import {
+  chapterFor,
+  insertQuestions,
+  questionTexts,
+  setQuestionCount,
+  type NumberedQuestion,
+} from '../repo/bank-write';
+import { correctIndex, type QuestionIn } from './format';
+
+/**
+ * A question is a repeat only when its text and its options are all the same. A hash of them
+ * stands for them, so a million questions cost tens of megabytes, not their texts.
+ */
+function fingerprint(text: string, options: string[]): string {
+  return hash('sha1', JSON.stringify([text, ...options]), 'base64');
+}
+
+interface ChapterState {
+  id: number;
+  /** Its questions, stored or to be stored: the seq of the last. */
+  count: number;
+  before: number;
+  prints: Set<string>;
+}
+
+const READ_PAGE = 1000;
+
+/**
+ * Appends questions to their chapters in file order, skipping those a chapter holds already (from
+ * before or earlier in the import), and writes them in batches. Once `writing()` says no (the
+ * import is refused already), questions are only counted, so that the checks of papers still
+ * see the bank as the sound records would leave it.
+ */
+export class QuestionAppender {
+  added = 0;
+  duplicates = 0;
+  readonly #chapters = new Map<string, ChapterState>();
+  /**
+   * The first write that failed. On PostgreSQL every later statement of the transaction fails
+   * for it, and may do so before the write is awaited: this is the error to show.
+   */
+  failure?: unknown;
+  #batch: NumberedQuestion[] = [];
+  #writes?: Promise<void>;
+
+  constructor(
+    private readonly trx: Trx,
+    private readonly batchSize: number,
+    private readonly writing: () => boolean,
+  ) {}
+
+  async add(subjectId: number, q: QuestionIn): Promise<void> {
+    const chapter = await this.#chapter(subjectId, q.chapter);
+    const print = fingerprint(q.question, q.options);
+    if (chapter.prints.has(print)) {
+      this.duplicates++;
+      return;
+    }
+    chapter.prints.add(print);
+    this.added++;
+    this.#batch.push({
+      chapterId: chapter.id,
+      seq: ++chapter.count,
+      text: q.question,
+      explanation: q.explanation ?? '',
+      options: q.options,
+      correct: correctIndex(q.correct),
+    });
+    if (this.#batch.length >= this.batchSize) await this.#flush();
+  }
+
+  /**
+   * Writes what is left and each chapter's count. A count takes in questions left unwritten:
+   * the checks of papers read it, and the transaction is refused then anyway.
+   */
+  async finish(): Promise<void> {
+    await this.#flush();
+    await this.#written();
+    for (const chapter of this.#chapters.values()) {
+      if (chapter.count !== chapter.before)
+        await setQuestionCount(this.trx, chapter.id, chapter.count);
+    }
+  }
+
+  /** Starts writing the batch; the next one is made meanwhile, and waits for it. */
+  async #flush(): Promise<void> {
+    const batch = this.#batch;
+    this.#batch = [];
+    await this.#written();
+    if (batch.length === 0 || !this.writing()) return;
+    const written = insertQuestions(this.trx, batch);
+    written.catch((err: unknown) => (this.failure ??= err));
+    this.#writes = written;
+  }
+
+  async #written(): Promise<void> {
+    const writes = this.#writes;
+    this.#writes = undefined;
+    await writes;
+  }
+
+  async #chapter(subjectId: number, name: string): Promise<ChapterState> {
+    const key = JSON.stringify([subjectId, name]);
+    let chapter = this.#chapters.get(key);
+    if (chapter) return chapter;
+    const found = await chapterFor(this.trx, subjectId, name);
+    const prints = new Set<string>();
+    for (let first = 1; first <= found.question_count; first += READ_PAGE) {
+      const page = await questionTexts(this.trx, found.id, first, first + READ_PAGE - 1);
+      for (const q of page) prints.add(fingerprint(q.text, q.options));
+    }
+    chapter = { id: found.id, count: found.question_count, before: found.question_count, prints };
+    this.#chapters.set(key, chapter);
+    return chapter;
+  }
+}
