@@ -1,13 +1,14 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { burst } from './burst';
+import { importBench } from './import';
 import { dropAll, postgresDatabase, postgresUrl, sqliteDatabase } from './databases';
 import { sample } from './sample';
 import { formatTable, type Row } from './table';
 import { stages } from './stages';
 import { throughput } from './throughput';
 
-const PARTS = ['throughput', 'stages', 'sample', 'burst'] as const;
+const PARTS = ['throughput', 'stages', 'sample', 'burst', 'import'] as const;
 type Part = (typeof PARTS)[number];
 
 const usage = `npm run bench -w server [-- options]
@@ -20,6 +21,7 @@ const usage = `npm run bench -w server [-- options]
   --students=N         throughput: students with a live token each (default 100000)
   --bank=N             throughput, sample: questions in the large bank (default 1000000)
   --draws=N            sample: draws measured per bank (default 500)
+  --import=N           import: questions in the generated CSV (default 1000000)
   --submissions=N      burst: submissions (default 1000)
   --repeats=N          burst: of them, sent twice at once with the same key (default 100)
 PostgreSQL: sample and burst also run there when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.`;
@@ -41,6 +43,7 @@ async function main(): Promise<number> {
       'accept-encoding': { type: 'string', default: '' },
       bank: { type: 'string', default: '1000000' },
       students: { type: 'string', default: '100000' },
+      import: { type: 'string', default: '1000000' },
       draws: { type: 'string', default: '500' },
       submissions: { type: 'string', default: '1000' },
       repeats: { type: 'string', default: '100' },
@@ -104,6 +107,18 @@ async function main(): Promise<number> {
     if (url) {
       rows.push(...(await burst(await postgresDatabase(url), { submissions, repeats }, log)));
     }
+  }
+  if (wanted('import')) {
+    log('import');
+    rows.push(
+      ...(await importBench(
+        {
+          questions: whole(values.import, 'import', 1),
+          databases: url ? ['sqlite', 'postgres'] : ['sqlite'],
+        },
+        log,
+      )),
+    );
   }
   // Figures from a busy machine mean less: say how busy it was.
   console.log(
