@@ -1,8 +1,9 @@
 import http from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Store } from '../src/db';
+import type { NewResultQuestion, ResultTable } from '../src/db/schema';
 import { createAccounts } from './accounts';
 import { correctOptionId, mulberry32, optionIdsOf, planBank, writeBank, type Bank } from './bank';
 import { startChild } from './child';
@@ -167,8 +168,8 @@ async function writeHistories(store: Store, bank: Bank, sizes: number[]): Promis
   const started = Date.parse('2024-01-01T00:00:00Z');
   const perInsert = Math.floor(ROWS_PER_INSERT / TEST_SIZE);
   for (let from = 0; from < queue.length; from += perInsert) {
-    const results = [];
-    const answers = [];
+    const results: Insertable<ResultTable>[] = [];
+    const answers: NewResultQuestion[] = [];
     for (let n = from; n < Math.min(queue.length, from + perInsert); n++) {
       const id = n + 1;
       const counts = [0, 0, 0, 0];
