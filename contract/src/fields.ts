@@ -7,6 +7,8 @@ export type StringField = {
   minLength?: number;
   maxLength?: number;
   pattern?: string;
+  /** What a value must be, in words: the message when one does not fit the pattern. */
+  description?: string;
 };
 export type LiteralField<V extends boolean = boolean> = { kind: 'literal'; value: V };
 export interface ArrayField<I extends Field = Field> {

@@ -15,4 +15,10 @@ export type {
 export * as wire from './wire';
 export { NAME_HIDDEN, NAME_TOO_SHORT, nameProblem, tidyName } from './names';
 export type { AnswerEntryJson, PaperBodyJson, SubjectWiseBodyJson } from './wire';
-export { ATTEMPT_TICKET_HEADER, MAX_PAPER_SIZE, MAX_TEST_SIZE } from './wire';
+export {
+  ATTEMPT_TICKET_HEADER,
+  HISTORY_PAGE,
+  MAX_HISTORY_PAGE,
+  MAX_PAPER_SIZE,
+  MAX_TEST_SIZE,
+} from './wire';

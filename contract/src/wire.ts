@@ -6,6 +6,7 @@ import {
   nullable,
   object,
   string,
+  type Field,
   type Fields,
   type Wire,
 } from './fields';
@@ -128,8 +129,41 @@ export const PaperResult = storedTest(
   { flptrue: integer(), flpfalse: integer(), flpskipped: integer() },
   { total_marks: integer(), obtained: integer() },
 );
-export const SubjectWiseResults = ok({ results: array(SubjectWiseResult) });
-export const PaperResults = ok({ results: array(PaperResult) });
+
+/** The page size of a history when a page is asked for without one. */
+export const HISTORY_PAGE = 20;
+/** The most results a page of a history holds. */
+export const MAX_HISTORY_PAGE = 100;
+
+/**
+ * Optional paging of `results/sw` and `results/flp`. Without either member they answer the
+ * whole history as they always have; with one, a page, newest first: at most `limit` results
+ * (fewer when their tests are long), older than the result `before` names.
+ */
+export const HistoryQuery = object(
+  {
+    limit: string({
+      pattern: '^(?:[1-9][0-9]?|100)$',
+      description: `a whole number from 1 to ${MAX_HISTORY_PAGE}`,
+    }),
+    before: string({
+      pattern: '^[1-9][0-9]{0,9}$',
+      description: 'the id of a result, as "next_before" names it',
+    }),
+  },
+  ['limit', 'before'],
+);
+
+/**
+ * `next_before` comes with a page only: the `before` of the next page, null after the last.
+ * A page may hold fewer results than asked and still be followed by another.
+ */
+const history = <R extends Field>(result: R) =>
+  object({ success: literal(true), results: array(result), next_before: nullable(integer()) }, [
+    'next_before',
+  ]);
+export const SubjectWiseResults = history(SubjectWiseResult);
+export const PaperResults = history(PaperResult);
 export const Review = ok({
   subject: string(),
   chapter: string(),

@@ -1,4 +1,5 @@
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { pipeline, type Readable } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a compressed answer saves less than its headers and the work cost. */
@@ -55,6 +56,26 @@ export function installCompression(app: FastifyInstance): void {
     if (encoding === 'br') brotliCompress(body, BROTLI_OPTIONS, finish);
     else gzip(body, GZIP_OPTIONS, finish);
   });
+}
+
+/**
+ * A streamed answer, compressed on its way for a client that accepts it (the hook above passes
+ * streams by, since most are files packed already). Its size is not known up front: it is
+ * compressed whatever it comes to.
+ */
+export function compressedStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Readable,
+): Readable {
+  addVary(reply);
+  const encoding = negotiate(request.headers['accept-encoding']);
+  if (!encoding) return body;
+  reply.header('content-encoding', encoding);
+  const packer =
+    encoding === 'br' ? createBrotliCompress(BROTLI_OPTIONS) : createGzip(GZIP_OPTIONS);
+  // A failure on the way ends the packed stream with it, and so the answer.
+  return pipeline(body, packer, () => undefined);
 }
 
 function encodingFor(

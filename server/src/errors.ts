@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { html, page } from './pages/html';
 
 /** A refusal meant for the client: its message is shown, nothing else. */
@@ -27,12 +27,29 @@ interface ValidationIssue {
   message?: string;
 }
 
-function describe(error: FastifyError): string {
+function describe(error: FastifyError, request: FastifyRequest): string {
   const issue = (error.validation?.[0] ?? {}) as ValidationIssue;
   const where = `${error.validationContext ?? 'request'}${issue.instancePath ?? ''}`;
+  const wanted = describedAs(request, error.validationContext, issue.instancePath);
+  if (wanted !== undefined) return `${where} must be ${wanted}`;
   // A pattern would show our regular expressions, which helps nobody.
   if (issue.keyword === 'pattern') return `${where} has an invalid format`;
   return `${where} ${issue.message ?? 'is invalid'}`;
+}
+
+/** What a member must be in words, when its schema says so ("description"). */
+function describedAs(
+  request: FastifyRequest,
+  context: string | undefined,
+  path: string | undefined,
+): string | undefined {
+  type Part = { properties?: Record<string, { description?: unknown }> };
+  const schema = (request.routeOptions.schema as Record<string, Part | undefined> | undefined)?.[
+    context ?? ''
+  ];
+  const member = /^\/([^/]+)$/.exec(path ?? '')?.[1];
+  const description = member === undefined ? undefined : schema?.properties?.[member]?.description;
+  return typeof description === 'string' ? description : undefined;
 }
 
 function refuse(reply: FastifyReply, status: number, message: string, asPage: boolean) {
@@ -84,7 +101,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.validation) {
       const status = request.routeOptions.config.validationStatus ?? 400;
-      return refuse(reply, status, describe(error), asPage);
+      return refuse(reply, status, describe(error, request), asPage);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message, asPage);

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
 import type { Answer, Graded } from '../domain/grading';
-import { displayTime, nowIso } from '../time';
+import { nowIso } from '../time';
 
 export interface NewResult {
   userId: number;
@@ -115,80 +115,6 @@ export async function saveResultOnce(
     .executeTakeFirstOrThrow();
   if (stored.fingerprint !== null && stored.fingerprint !== r.fingerprint) return { reused: true };
   return { id: stored.id };
-}
-
-async function questionsOf(db: Db, userId: number, kind: 'sw' | 'flp') {
-  const rows = await db
-    .selectFrom('result_questions')
-    .innerJoin('results', 'results.id', 'result_questions.result_id')
-    .select([
-      'result_questions.result_id',
-      'result_questions.question_id',
-      'result_questions.status',
-    ])
-    .where('result_questions.user_id', '=', userId)
-    .where('results.kind', '=', kind)
-    .orderBy('result_questions.result_id')
-    .orderBy('result_questions.position')
-    .execute();
-  const byResult = new Map<number, { question_id: number; status: number }[]>();
-  for (const r of rows) {
-    const list = byResult.get(r.result_id) ?? [];
-    list.push({ question_id: r.question_id, status: r.status });
-    byResult.set(r.result_id, list);
-  }
-  return byResult;
-}
-
-function resultsOf(db: Db, userId: number, kind: 'sw' | 'flp') {
-  return db
-    .selectFrom('results')
-    .leftJoin('categories', 'categories.id', 'results.category_id')
-    .selectAll('results')
-    .select('categories.name as category_name')
-    .where('results.user_id', '=', userId)
-    .where('results.kind', '=', kind)
-    .orderBy('results.id', 'desc')
-    .execute();
-}
-
-/** Newest first: ids grow with time, and unlike timestamps they never tie. */
-export async function listSubjectWise(db: Db, userId: number) {
-  const [results, questions] = await Promise.all([
-    resultsOf(db, userId, 'sw'),
-    questionsOf(db, userId, 'sw'),
-  ]);
-  return results.map((r) => ({
-    id: r.id,
-    swtrue: r.true_count,
-    swfalse: r.false_count,
-    swskipped: r.skipped_count,
-    total_time: r.total_time,
-    time_taken: r.time_taken,
-    created_at: displayTime(r.created_at),
-    questions: questions.get(r.id) ?? [],
-  }));
-}
-
-export async function listPapers(db: Db, userId: number) {
-  const [results, questions] = await Promise.all([
-    resultsOf(db, userId, 'flp'),
-    questionsOf(db, userId, 'flp'),
-  ]);
-  return results.map((r) => ({
-    id: r.id,
-    sub_cat_id: r.category_id ?? 0,
-    sub_cat: r.category_name ?? '',
-    flptrue: r.true_count,
-    flpfalse: r.false_count,
-    flpskipped: r.skipped_count,
-    total_time: r.total_time,
-    time_taken: r.time_taken,
-    total_marks: r.total_marks,
-    obtained: r.obtained,
-    created_at: displayTime(r.created_at),
-    questions: questions.get(r.id) ?? [],
-  }));
 }
 
 /** A question with its answer, only when it is part of one of the user's own results. */

@@ -8,7 +8,8 @@ import { boundTime, grade, type Marks } from '../domain/grading';
 import { SUBJECT_WISE, allowedSeconds, paperOf, type TestOfTicket } from '../domain/ticket';
 import { ApiError } from '../errors';
 import { answerKeys, findPaper, questionsOutsideCategory } from '../repo/bank';
-import { listPapers, listSubjectWise, reviewQuestion, saveResultOnce } from '../repo/results';
+import { reviewQuestion, saveResultOnce } from '../repo/results';
+import { answerHistory } from './history';
 import { PathId, answers } from './schemas';
 import { schemaOf } from './wire';
 
@@ -152,22 +153,26 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  const History = schemaOf(wire.HistoryQuery);
   app.get(
     '/results/sw',
-    { schema: { response: answers(schemaOf(wire.SubjectWiseResults)) } },
-    async (request) => ({
-      success: true as const,
-      results: await listSubjectWise(db, currentUser(request).id),
-    }),
+    {
+      schema: {
+        querystring: History,
+        response: answers(schemaOf(wire.SubjectWiseResults), 400),
+      },
+    },
+    async (request, reply) =>
+      answerHistory(db, request, reply, currentUser(request).id, 'sw', request.query),
   );
 
   app.get(
     '/results/flp',
-    { schema: { response: answers(schemaOf(wire.PaperResults)) } },
-    async (request) => ({
-      success: true as const,
-      results: await listPapers(db, currentUser(request).id),
-    }),
+    {
+      schema: { querystring: History, response: answers(schemaOf(wire.PaperResults), 400) },
+    },
+    async (request, reply) =>
+      answerHistory(db, request, reply, currentUser(request).id, 'flp', request.query),
   );
 
   app.get(
