@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { sql, type Insertable } from 'kysely';
 import type { Store } from '../src/db';
 import type { NewResultQuestion, ResultTable } from '../src/db/schema';
@@ -56,15 +57,15 @@ interface Timed {
   /** Results in the first answer, and whether it named a next cursor. */
   listed: number;
   paged: boolean;
-  /** The longest wait of /healthz requests sent meanwhile, one after the other. */
-  probeMax?: number;
+  /** Waits of /healthz requests sent meanwhile, one after the other. */
+  probe?: Probe;
 }
 
 /**
  * `results/sw` of one student with a short, a long and a very long history: a page and the
  * whole list, timed end to end over HTTP against the service in its own process. While the
- * whole list is being sent, a probe asks /healthz again and again: its longest wait is how long
- * one history holds every other request up.
+ * whole list is being sent, a probe in a thread of its own asks /healthz again and again: its
+ * waits show how long one history holds every other request up.
  */
 export async function history(
   newDatabase: () => Promise<BenchDatabase>,
@@ -88,6 +89,15 @@ export async function history(
     const service = await startChild('service-process.ts', { ...SERVICE_ENV, ...database.env }, {});
     const pages = new Map<number, Timed>();
     try {
+      // The probe's own figures with nothing else to do, for reference.
+      const idle = await startProbe(service.url);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const alone = await idle.stop();
+      rows.push({
+        part: 'history',
+        what: `${database.label}: /healthz alone`,
+        figure: `p99 ${ms(alone.p99)}, max ${ms(alone.max)} (${alone.count} requests)`,
+      });
       for (const s of students) {
         const label = `${database.label}, ${s.results.toLocaleString('en')} results`;
         log(`  ${label}`);
@@ -141,7 +151,11 @@ function wholeRow(label: string, t: Timed): Row {
   return {
     part: 'history',
     what: `${label}: the whole list`,
-    figure: `${spread(t)}; ${kb(t.bytes)}; /healthz meanwhile waited at most ${ms(t.probeMax ?? 0)}`,
+    figure:
+      `${spread(t)}; ${kb(t.bytes)}; /healthz meanwhile ` +
+      (t.probe
+        ? `p99 ${ms(t.probe.p99)}, max ${ms(t.probe.max)} (${t.probe.count} requests)`
+        : '-'),
   };
 }
 
@@ -149,7 +163,11 @@ function wholeRow(label: string, t: Timed): Row {
  * Histories written straight into the service's tables, the students' tests interleaved as
  * they would be over time, so no student's results sit in one block of ids.
  */
-async function writeHistories(store: Store, bank: Bank, sizes: number[]): Promise<Student[]> {
+export async function writeHistories(
+  store: Store,
+  bank: Bank,
+  sizes: number[],
+): Promise<Student[]> {
   const { db } = store;
   const tokens = await createAccounts(store, sizes.length);
   const users = await db.selectFrom('users').select('id').orderBy('id').execute();
@@ -281,14 +299,7 @@ async function timed(
     listed: body.results.length,
     paged: 'next_before' in body,
   };
-  let probing = probe;
-  let probeMax = 0;
-  const prober = (async () => {
-    while (probing) {
-      const answer = await get(base, 'healthz', null, '');
-      probeMax = Math.max(probeMax, answer.ms);
-    }
-  })();
+  const prober = probe ? await startProbe(base) : undefined;
   try {
     for (let i = 0; i < WARMUP + o.requests; i++) {
       const answer = await get(base, url, token, o.acceptEncoding);
@@ -297,11 +308,54 @@ async function timed(
       result.bytes = answer.body.length;
     }
   } finally {
-    probing = false;
-    await prober;
+    if (prober) result.probe = await prober.stop();
   }
-  if (probe) result.probeMax = probeMax;
   return result;
+}
+
+interface Probe {
+  p99: number;
+  max: number;
+  count: number;
+}
+
+// Plain JavaScript, so the thread needs no loader; its own event loop keeps its timings clear
+// of the main thread's work on the large answers.
+const PROBE = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true });
+const waits = [];
+let stopping = false;
+parentPort.on('message', () => { stopping = true; });
+const once = () => {
+  const started = performance.now();
+  http.get(workerData + '/healthz', { agent }, (res) => {
+    res.resume();
+    res.on('end', () => {
+      if (waits.push(performance.now() - started) === 1) parentPort.postMessage('ready');
+      if (stopping) parentPort.postMessage(waits);
+      else once();
+    });
+  });
+};
+once();
+`;
+
+/** Answers once the probe has its first answer, so that it runs through all that follows. */
+async function startProbe(base: string): Promise<{ stop(): Promise<Probe> }> {
+  const worker = new Worker(PROBE, { eval: true, workerData: base });
+  await new Promise((resolve) => worker.once('message', resolve));
+  return {
+    async stop() {
+      const waits = await new Promise<number[]>((resolve) => {
+        worker.once('message', resolve);
+        worker.postMessage('stop');
+      });
+      await worker.terminate();
+      return { p99: quantile(waits, 0.99), max: Math.max(...waits), count: waits.length };
+    },
+  };
 }
 
 async function main(): Promise<number> {

@@ -26,17 +26,12 @@ export interface HistoryPage {
 }
 
 /**
- * A page holds at most this many answered questions (and always one result), so that reading
- * and writing it is a few milliseconds of work even when a paper has hundreds of questions.
- */
-export const QUESTIONS_PER_PAGE = 4000;
-
-/**
  * The user's results of one kind older than `before` (all when null), newest first: at most
- * `limit` of them, fewer when their questions pass `QUESTIONS_PER_PAGE`. Ids grow with time
- * and never tie, so "older than the last id shown" neither skips nor repeats a result while
- * new ones are stored. One read of `results_user_kind`, and one of each result's questions by
- * the primary key of `result_questions`.
+ * `limit` of them, and fewer when their answered questions would pass `questions` (one result
+ * always comes), so that a read stays small even when papers are long. Ids grow with time and
+ * never tie, so "older than the last id shown" neither skips nor repeats a result while new
+ * ones are stored. One read of `results_user_kind`, and one of each result's questions by the
+ * primary key of `result_questions`.
  */
 export async function readHistoryPage(
   db: Db,
@@ -44,6 +39,7 @@ export async function readHistoryPage(
   kind: Kind,
   before: number | null,
   limit: number,
+  questions: number,
 ): Promise<HistoryPage> {
   let query = db
     .selectFrom('results')
@@ -71,13 +67,12 @@ export async function readHistoryPage(
     .limit(limit + 1)
     .execute();
 
-  let questions = 0;
+  let answered = 0;
   let taken = 0;
   while (taken < Math.min(limit, rows.length)) {
     const r = rows[taken];
-    const count = r.true_count + r.false_count + r.skipped_count + r.not_attempted_count;
-    if (taken > 0 && questions + count > QUESTIONS_PER_PAGE) break;
-    questions += count;
+    answered += r.true_count + r.false_count + r.skipped_count + r.not_attempted_count;
+    if (taken > 0 && answered > questions) break;
     taken++;
   }
   if (taken === 0) return { results: [], more: false };

@@ -11,8 +11,13 @@ import { displayTime } from '../time';
 
 export type HistoryQuery = Wire<typeof wire.HistoryQuery>;
 
-/** Results read at a time for a whole history; each read is a few milliseconds of work. */
-export const WHOLE_LIST_CHUNK = 100;
+/**
+ * Answered questions read at most at a time: a page that a client asks for, and a chunk of a
+ * whole history. Each read and its text are a millisecond or two of work.
+ */
+const PAGE_QUESTIONS = 2000;
+const CHUNK_QUESTIONS = 1000;
+const CHUNK_RESULTS = 100;
 // Ids are PostgreSQL integers: a cursor past the largest one means "all of them".
 const LARGEST_ID = 2147483647;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -62,13 +67,13 @@ export async function answerHistory(
   if (query.limit !== undefined || query.before !== undefined) {
     const before = query.before === undefined ? null : Math.min(Number(query.before), LARGEST_ID);
     const limit = query.limit === undefined ? HISTORY_PAGE : Number(query.limit);
-    const page = await readHistoryPage(db, userId, kind, before, limit);
+    const page = await readHistoryPage(db, userId, kind, before, limit, PAGE_QUESTIONS);
     const next = page.more ? page.results[page.results.length - 1].id : null;
     return reply.send(
       `{"success":true,"results":[${listJson(kind, page.results)}],"next_before":${next}}`,
     );
   }
-  const first = await readHistoryPage(db, userId, kind, null, WHOLE_LIST_CHUNK);
+  const first = await readHistoryPage(db, userId, kind, null, CHUNK_RESULTS, CHUNK_QUESTIONS);
   const head = `{"success":true,"results":[${listJson(kind, first.results)}`;
   if (!first.more) return reply.send(`${head}]}`);
   const last = first.results[first.results.length - 1].id;
@@ -78,13 +83,21 @@ export async function answerHistory(
 
 async function* rest(db: Db, userId: number, kind: Kind, head: string, after: number) {
   yield head;
-  let before = after;
+  // The next chunk is asked for while this one is written: on PostgreSQL its trip overlaps.
+  const read = (before: number) => {
+    const page = nextTurn().then(() =>
+      readHistoryPage(db, userId, kind, before, CHUNK_RESULTS, CHUNK_QUESTIONS),
+    );
+    // Awaited below; an answer that is given up on must not fail unheard.
+    page.catch(() => undefined);
+    return page;
+  };
+  let next = read(after);
   for (;;) {
-    await nextTurn();
-    const page = await readHistoryPage(db, userId, kind, before, WHOLE_LIST_CHUNK);
+    const page = await next;
+    if (page.more) next = read(page.results[page.results.length - 1].id);
     if (page.results.length > 0) yield `,${listJson(kind, page.results)}`;
     if (!page.more) break;
-    before = page.results[page.results.length - 1].id;
   }
   yield ']}';
 }
