@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { wire, type AnswerEntryJson } from '@velto/contract';
+import { HISTORY_PAGE, wire, type AnswerEntryJson } from '@velto/contract';
 import { currentUser, requireUser } from '../auth';
 import { boundTime, grade, type Marks } from '../domain/grading';
 import { SUBJECT_WISE, allowedSeconds, paperOf, type TestOfTicket } from '../domain/ticket';
@@ -154,10 +154,16 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const History = schemaOf(wire.HistoryQuery);
+  const paging =
+    'Newest first. Without "limit" and "before": the whole history. With either: a page of at ' +
+    `most "limit" results (${HISTORY_PAGE} when not given; fewer when their tests are long), ` +
+    'older than the result "before" names, and "next_before": the "before" of the next page, ' +
+    'null after the last.';
   app.get(
     '/results/sw',
     {
       schema: {
+        description: `The student's subject-wise tests. ${paging}`,
         querystring: History,
         response: answers(schemaOf(wire.SubjectWiseResults), 400),
       },
@@ -169,7 +175,11 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/results/flp',
     {
-      schema: { querystring: History, response: answers(schemaOf(wire.PaperResults), 400) },
+      schema: {
+        description: `The student's papers. ${paging}`,
+        querystring: History,
+        response: answers(schemaOf(wire.PaperResults), 400),
+      },
     },
     async (request, reply) =>
       answerHistory(db, request, reply, currentUser(request).id, 'flp', request.query),
