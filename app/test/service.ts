@@ -16,15 +16,20 @@ export type Reply = {
 
 export type LoggedRequest = {
   method: string;
-  /** Below the service root, e.g. "mobile/api/login". */
+  /** Below the service root, without the query, e.g. "mobile/api/login". */
   path: string;
+  /** The query after "?", as the service reads it; an answer may depend on it. */
+  query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: string;
 };
 
+/** A reply of its own for each request, or one for all. */
+export type Answer = Reply | ((request: LoggedRequest) => Reply);
+
 export class TestService {
   readonly requests: LoggedRequest[] = [];
-  private readonly replies = new Map<string, Reply>();
+  private readonly replies = new Map<string, Answer>();
   private server: Server | undefined;
   private port = 0;
 
@@ -33,7 +38,8 @@ export class TestService {
     return `http://127.0.0.1:${this.port}/`;
   }
 
-  on(method: string, path: string, reply: Reply): this {
+  /** A path is matched without its query, which a service that knows no parameter ignores. */
+  on(method: string, path: string, reply: Answer): this {
     this.replies.set(`${method} ${path}`, reply);
     return this;
   }
@@ -52,18 +58,21 @@ export class TestService {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        const path = (request.url ?? '/').slice(1);
+        const [path, query = ''] = (request.url ?? '/').slice(1).split(/\?(.*)/s);
         const method = request.method ?? 'GET';
-        this.requests.push({
+        const logged: LoggedRequest = {
           method,
           path,
+          query: new URLSearchParams(query),
           headers: request.headers,
           body: Buffer.concat(chunks).toString(),
-        });
-        const reply = this.replies.get(`${method} ${path}`) ?? {
+        };
+        this.requests.push(logged);
+        const registered = this.replies.get(`${method} ${path}`) ?? {
           status: 404,
           body: { success: false, message: 'Not found' },
         };
+        const reply = typeof registered === 'function' ? registered(logged) : registered;
         const answer = () => {
           if (reply.drop) {
             request.socket.destroy();

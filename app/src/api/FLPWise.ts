@@ -5,6 +5,7 @@ import { members, parseEach } from './decode';
 import {
   QuestionEntry,
   loadResults,
+  pagePath,
   readEntries,
   readEntryFields,
   type Counts,
@@ -64,7 +65,8 @@ export class FLPWiseR {
 }
 
 export class WebserviceFLP {
-  load(resource: Resource): Promise<LoadOutcome<FLPWiseR>> {
-    return loadResults('results/flp', resource.parse);
+  /** The newest page of the history, or the one older than `before`. */
+  load(resource: Resource, before?: number): Promise<LoadOutcome<FLPWiseR>> {
+    return loadResults(pagePath('results/flp', before), resource.parse);
   }
 }

@@ -5,6 +5,7 @@ import { members, parseEach } from './decode';
 import {
   QuestionEntry,
   loadResults,
+  pagePath,
   readEntries,
   readEntryFields,
   type Counts,
@@ -61,7 +62,8 @@ export class SubjectWiseR {
 }
 
 export class WebserviceSW {
-  load(resource: Resource): Promise<LoadOutcome<SubjectWiseR>> {
-    return loadResults('results/sw', resource.parse);
+  /** The newest page of the history, or the one older than `before`. */
+  load(resource: Resource, before?: number): Promise<LoadOutcome<SubjectWiseR>> {
+    return loadResults(pagePath('results/sw', before), resource.parse);
   }
 }

@@ -1,5 +1,5 @@
 // The loader procedure of both results histories and the question entries they carry.
-import { wire } from '@velto/contract';
+import { HISTORY_PAGE, wire } from '@velto/contract';
 
 import { showToast } from '../platform/toast';
 import { asRecord, members } from './decode';
@@ -7,20 +7,30 @@ import { envelope, failure, isRefusal, send, type FailureKind, type Outcome } fr
 import { REQUEST_ERROR } from './question';
 
 /**
- * A list; nothing, after the loader's toast; or a failure, which nobody has been told about
- * (no answer, or an answer of the wrong shape).
+ * A list, with the cursor of the page after it when there is one; nothing, after the loader's
+ * toast; or a failure, which nobody has been told about (no answer, or an answer of the wrong
+ * shape).
  */
 export type LoadOutcome<T> =
-  { kind: 'list'; list: T[] } | { kind: 'nothing' } | { kind: 'failure'; reason: string };
+  | { kind: 'list'; list: T[]; next?: number }
+  | { kind: 'nothing' }
+  | { kind: 'failure'; reason: string };
+
+type Page<T> = { list: T[]; next?: number };
+
+// Both histories answer pages of one shape.
+const history = members(wire.SubjectWiseResults);
 
 /**
  * Unlike the category list, "success" is checked first and the status only once "results"
- * has been read: a 401 whose body says success is refused too.
+ * has been read: a 401 whose body says success is refused too. A service that pages names the
+ * next page in "next_before" (null after the last); one that does not answers the whole list
+ * without it, which is then all there is.
  */
 async function fetchResults<T>(
   path: string,
   parse: (list: unknown[]) => T[],
-): Promise<Outcome<T[]>> {
+): Promise<Outcome<Page<T>>> {
   const answer = envelope(await send((network) => network.getData(path)));
   if (!answer.ok) return answer;
   const { status } = answer;
@@ -31,11 +41,20 @@ async function fetchResults<T>(
   if (results === null)
     return failure('unreadable', { status, message: 'no "results" in the answer' });
   try {
-    return { ok: true, data: parse(results), status };
+    const next = history(answer.data, 'next_before');
+    const page: Page<T> = { list: parse(results) };
+    if (typeof next === 'number') page.next = next;
+    return { ok: true, data: page, status };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     return failure('unreadable', { status, message });
   }
+}
+
+/** A history's page: the newest when `before` is not given, else those older than it. */
+export function pagePath(path: string, before?: number): string {
+  const query = `limit=${HISTORY_PAGE}${before === undefined ? '' : `&before=${before}`}`;
+  return `${path}?${query}`;
 }
 
 const REASONS: Record<FailureKind, string> = {
@@ -50,7 +69,7 @@ export async function loadResults<T>(
   parse: (list: unknown[]) => T[],
 ): Promise<LoadOutcome<T>> {
   const outcome = await fetchResults(path, parse);
-  if (outcome.ok) return { kind: 'list', list: outcome.data };
+  if (outcome.ok) return { kind: 'list', ...outcome.data };
   if (isRefusal(outcome)) {
     showToast(REQUEST_ERROR);
     return { kind: 'nothing' };

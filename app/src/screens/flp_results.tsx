@@ -9,7 +9,7 @@ export function FLPResult() {
   return (
     <ResultList
       title="FLP Test Results"
-      load={() => new WebserviceFLP().load(FLPWiseR.all)}
+      load={(before) => new WebserviceFLP().load(FLPWiseR.all, before)}
       counts={FLPWiseR.counts}
       itemTitle={(record) =>
         `${record.subCat ?? ''}-${record.id ?? ''} |  ${record.createdAt ?? ''}`

@@ -1,8 +1,8 @@
 import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { settle, stack, until } from '../../test/app';
-import { startTestService, type Reply } from '../../test/service';
-import { setUpResultsTests } from '../../test/results';
+import { startTestService, type Answer, type LoggedRequest, type Reply } from '../../test/service';
+import { fling, setUpResultsTests } from '../../test/results';
 import { REQUEST_ERROR } from '../api/question';
 
 const service = startTestService();
@@ -25,7 +25,7 @@ const record = (extra: object = {}) => ({
   ...extra,
 });
 
-async function openList(reply: Reply) {
+async function openList(reply: Answer) {
   service.on('GET', LIST, reply);
   await startSignedIn('tok-3');
   fireEvent.press(screen.getByRole('button', { name: 'Subject Wise Results' }));
@@ -83,6 +83,76 @@ describe('the list', () => {
     await settle();
     expect(stack()).toEqual(['CheckAuth']);
   });
+});
+
+describe('a long history', () => {
+  const TITLE = /^Subject Test /;
+  const history = (count: number) =>
+    Array.from({ length: count }, (_, i) => record({ id: count - i }));
+  const shownIds = () =>
+    screen.getAllByText(TITLE, exact).map((t) => Number(/\d+/.exec(t.props.children)?.[0]));
+  const asked = () => service.requestsTo(LIST).map((r) => r.query.toString());
+  const flings = async (count: number) => {
+    for (let i = 0; i < count; i++) await fling(TITLE);
+  };
+
+  /** A service that pages as ours does: 20 at a time, older than "before". */
+  const paging =
+    (all: ReturnType<typeof record>[], fail?: Reply) =>
+    (request: LoggedRequest): Reply => {
+      const before = request.query.get('before');
+      if (before !== null && fail) return fail;
+      const older = all.filter((r) => before === null || r.id < Number(before));
+      const page = older.slice(0, 20);
+      const next = older.length > page.length ? page[page.length - 1].id : null;
+      return { body: { success: true, results: page, next_before: next } };
+    };
+
+  it('asks for the newest page, then each older one as the student scrolls, up to the last', async () => {
+    await openList(paging(history(45)));
+    expect(asked()).toEqual(['limit=20']);
+
+    await flings(6);
+
+    expect(asked()).toEqual(['limit=20', 'limit=20&before=26', 'limit=20&before=6']);
+    expect(shownIds()).toEqual(history(45).map((r) => r.id));
+    expect(screen.getByText('Subject Test 1 | 2021-03-04 10:15:00', exact)).toBeTruthy();
+    expect(await toasts()).toEqual([]);
+  });
+
+  it('a service that answers the whole list, with no cursor: all of it shows, nothing more is asked', async () => {
+    await openList({ body: { success: true, results: history(45) } });
+
+    await flings(5);
+
+    expect(asked()).toEqual(['limit=20']);
+    expect(shownIds()).toEqual(history(45).map((r) => r.id));
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['no answer', { drop: true }, []],
+    ['"success" false', { body: { success: false } }, [REQUEST_ERROR]],
+  ])(
+    'an older page with %s: the list stays as it was; scrolling down again asks again',
+    async (_, fail, expected) => {
+      const all = history(30);
+      let failing = true;
+      await openList((request) => paging(all, failing ? fail : undefined)(request));
+
+      await flings(3);
+      expect(asked()).toEqual(['limit=20', 'limit=20&before=11']);
+      expect(shownIds()).toEqual(all.slice(0, 20).map((r) => r.id));
+      expect(overlay()).toBeNull();
+      expect(await toasts()).toEqual(expected);
+
+      // Back up a little and down again, as a student does when nothing comes.
+      failing = false;
+      await fling(TITLE, 'top');
+      await flings(3);
+      expect(asked()).toEqual(['limit=20', 'limit=20&before=11', 'limit=20&before=11']);
+      expect(shownIds()).toEqual(all.map((r) => r.id));
+    },
+  );
 });
 
 describe('the detail', () => {

@@ -9,7 +9,7 @@ export function SubjectWiseResult() {
   return (
     <ResultList
       title="Subject Wise Results"
-      load={() => new WebserviceSW().load(SubjectWiseR.all)}
+      load={(before) => new WebserviceSW().load(SubjectWiseR.all, before)}
       counts={SubjectWiseR.counts}
       itemTitle={(record) => `Subject Test ${record.id ?? ''} | ${record.createdAt ?? ''}`}
       open={(record) => push('SWResultDetail', { result: record })}

@@ -1,6 +1,6 @@
 // The list screen of a results history: one translucent card per stored test.
-import { useEffect, useEffectEvent, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon } from '../../components/icon';
@@ -12,11 +12,14 @@ import { countText } from './count-text';
 import type { Counts, LoadOutcome } from '../../api/results';
 
 // A load that ends with nothing or in failure leaves the screen loading: the overlay stays.
-type ListState<R> = { phase: 'loading' } | { phase: 'loaded'; records: R[] };
+// Once loaded, `next` names the older page while the service has one to give.
+type ListState<R> =
+  { phase: 'loading' } | { phase: 'loaded'; records: R[]; next?: number; fetching: boolean };
 
 type Props<R> = {
   title: string;
-  load: () => Promise<LoadOutcome<R>>;
+  /** The newest page, or the one older than `before`; a service that does not page gives all. */
+  load: (before?: number) => Promise<LoadOutcome<R>>;
   itemTitle: (record: R) => string;
   counts: (record: R) => Counts;
   open: (record: R) => void;
@@ -25,32 +28,61 @@ type Props<R> = {
 export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>) {
   const goBack = useGoBack();
   const [state, setState] = useState<ListState<R>>({ phase: 'loading' });
+  const left = useRef(false);
+  // A ref, not the state: the list may ask twice before a render shows the first.
+  const fetching = useRef(false);
 
   // Once per opening: a new screen loads again, nothing else refreshes it.
   const loadList = useEffectEvent(load);
   useEffect(() => {
-    let left = false;
+    left.current = false;
     const _populateNewsArticles = async () => {
       const outcome = await loadList();
-      if (!left && outcome.kind === 'list') setState({ phase: 'loaded', records: outcome.list });
+      if (left.current || outcome.kind !== 'list') return;
+      setState({ phase: 'loaded', records: outcome.list, next: outcome.next, fetching: false });
     };
     void _populateNewsArticles();
     return () => {
-      left = true;
+      left.current = true;
     };
   }, []);
+
+  // Older tests as the student nears the end. A page that fails changes nothing shown (a
+  // refusal has its toast); the next scroll asks for it again.
+  const loadOlder = async () => {
+    if (state.phase !== 'loaded' || state.next === undefined || fetching.current) return;
+    fetching.current = true;
+    setState({ ...state, fetching: true });
+    const outcome = await load(state.next);
+    fetching.current = false;
+    if (left.current) return;
+    setState((current) => {
+      if (current.phase !== 'loaded') return current;
+      if (outcome.kind !== 'list') return { ...current, fetching: false };
+      const records = [...current.records, ...outcome.list];
+      return { phase: 'loaded', records, next: outcome.next, fetching: false };
+    });
+  };
 
   return (
     <View style={styles.screen}>
       <AppBar title={title} leading={<BackArrow onPress={goBack} />} />
       <View style={styles.body}>
         <FlatList
+          testID="result-list"
           data={state.phase === 'loaded' ? state.records : []}
           keyExtractor={(_, index) => String(index)}
           contentContainerStyle={styles.content}
           renderItem={({ item }) => (
             <ResultItem title={itemTitle(item)} counts={counts(item)} onPress={() => open(item)} />
           )}
+          onEndReached={() => void loadOlder()}
+          onEndReachedThreshold={1}
+          ListFooterComponent={
+            state.phase === 'loaded' && state.fetching ? (
+              <ActivityIndicator color={colors.onPrimary} style={styles.footer} />
+            ) : null
+          }
         />
         <LoadingOverlay visible={state.phase === 'loading'} />
       </View>
@@ -101,6 +133,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
   content: { padding: 8 },
+  footer: { marginVertical: 12 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
