@@ -52,29 +52,42 @@ const loaders = [
     path: 'mobile/api/results/sw',
     record: swRecord,
     bad: { swskipped: '3' },
-    load: () => act(() => new WebserviceSW().load(SubjectWiseR.all)),
+    load: (before?: number) => act(() => new WebserviceSW().load(SubjectWiseR.all, before)),
   },
   {
     name: 'WebserviceFLP',
     path: 'mobile/api/results/flp',
     record: flpRecord,
     bad: { sub_cat: 5 },
-    load: () => act(() => new WebserviceFLP().load(FLPWiseR.all)),
+    load: (before?: number) => act(() => new WebserviceFLP().load(FLPWiseR.all, before)),
   },
 ];
 
 describe.each(loaders)('$name.load', ({ path, record, bad, load }) => {
   const answer = (reply: Reply) => service.on('GET', path, reply);
 
-  it('asks for its own path with the token; keeps the service order', async () => {
+  it('asks for the newest page of its own path with the token; keeps the service order', async () => {
     answer({ body: { success: true, results: [record({ id: 3 }), record({ id: 1 })] } });
 
     const outcome = await load();
 
-    expect(service.requests.map((r) => r.path)).toEqual([path]);
+    expect(service.requests.map((r) => [r.path, r.query.toString()])).toEqual([[path, 'limit=20']]);
     expect(service.requests[0].headers.authorization).toBe('Bearer tok-5');
     expect(outcome.kind === 'list' && outcome.list.map((r) => r.id)).toEqual([3, 1]);
     expect(await toasts()).toEqual([]);
+  });
+
+  it.each<[string, object, number | undefined]>([
+    ['a page with more after it', { next_before: 8 }, 8],
+    ['the last page', { next_before: null }, undefined],
+    ['the whole list, from a service that does not page', {}, undefined],
+  ])('%s: the cursor of the next page, if any', async (_, extra, next) => {
+    answer({ body: { success: true, results: [record({ id: 9 })], ...extra } });
+
+    const outcome = await load(12);
+
+    expect(service.requests.map((r) => r.query.toString())).toEqual(['limit=20&before=12']);
+    expect(outcome).toEqual({ kind: 'list', list: [expect.objectContaining({ id: 9 })], next });
   });
 
   it('an empty history is an empty list, with no toast', async () => {
@@ -109,6 +122,7 @@ describe.each(loaders)('$name.load', ({ path, record, bad, load }) => {
     ['"total_time" 1.5', { body: { success: true, results: [record({ total_time: 1.5 })] } }],
     ['a null result', { body: { success: true, results: [record(), null] } }],
     ['"questions" an object', { body: { success: true, results: [record({ questions: {} })] } }],
+    ['"next_before" as text', { body: { success: true, results: [], next_before: '8' } }],
     [
       'a question "status" as text',
       { body: { success: true, results: [record({ questions: [{ status: '1' }] })] } },
