@@ -146,3 +146,44 @@ test('paper results: newest first with their category, a long grid that scrolls,
   await cell(page, `${last} Time-up`).click();
   await expectReview(page, paper[last - 1].subject, paper[last - 1]);
 });
+
+test('a long history comes in pages as the student scrolls, newest first, none twice', async ({
+  page,
+}) => {
+  const account = await newAccount();
+  const token = await apiToken(account);
+  const { chapter } = await firstChapter(token);
+  const questions = await draw(token, `questions/${chapter.id}/3`);
+  const ids: number[] = [];
+  for (let i = 0; i < 45; i++) {
+    ids.unshift(await saveSubjectWise(token, mixed(questions)));
+  }
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/mobile/api/results/sw')) asked.push(url.search);
+  });
+
+  await openApp(page);
+  await signIn(page, account);
+  await page.getByRole('button', { name: 'Subject Wise Results', exact: true }).last().click();
+  const titles = page.getByText(/^Subject Test \d+ \| /);
+  await expect(titles.first()).toHaveText(new RegExp(`^Subject Test ${ids[0]} \\| `));
+  expect(asked).toEqual(['?limit=20']);
+
+  // The wheel over the list, until the oldest test shows.
+  await titles.first().hover();
+  const oldest = page.getByText(new RegExp(`^Subject Test ${ids[44]} \\| `));
+  await expect(async () => {
+    await page.mouse.wheel(0, 3000);
+    await expect(oldest).toBeVisible({ timeout: 300 });
+  }).toPass();
+
+  expect(asked).toEqual([
+    '?limit=20',
+    `?limit=20&before=${ids[19]}`,
+    `?limit=20&before=${ids[39]}`,
+  ]);
+  const shown = (await titles.allTextContents()).map((t) => Number(/\d+/.exec(t)?.[0]));
+  expect(shown).toEqual(ids);
+});
