@@ -320,8 +320,10 @@ interface Probe {
 }
 
 // Plain JavaScript, so the thread needs no loader; its own event loop keeps its timings clear
-// of the main thread's work on the large answers.
+// of the main thread's work on the large answers. A pause between requests keeps the probe
+// light: asked back to back, it would take the service's time from what it measures.
 const PROBE = `
+const PAUSE = 2;
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const agent = new http.Agent({ keepAlive: true });
@@ -335,7 +337,7 @@ const once = () => {
     res.on('end', () => {
       if (waits.push(performance.now() - started) === 1) parentPort.postMessage('ready');
       if (stopping) parentPort.postMessage(waits);
-      else once();
+      else setTimeout(once, PAUSE);
     });
   });
 };

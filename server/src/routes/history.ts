@@ -5,7 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HISTORY_PAGE, type Wire, type wire } from '@velto/contract';
 import { compressedStream } from '../compress';
-import type { Db } from '../db';
+import type { Db, Dialect, Store } from '../db';
 import { readHistoryPage, type HistoryResult, type Kind } from '../repo/history';
 import { displayTime } from '../time';
 
@@ -13,10 +13,12 @@ export type HistoryQuery = Wire<typeof wire.HistoryQuery>;
 
 /**
  * Answered questions read at most at a time: a page that a client asks for, and a chunk of a
- * whole history. Each read and its text are a millisecond or two of work.
+ * whole history. Each is a millisecond or two of work. SQLite reads on the event loop itself,
+ * so its chunks are smaller; PostgreSQL's rows arrive while other requests go on, and larger
+ * chunks save it round trips.
  */
 const PAGE_QUESTIONS = 2000;
-const CHUNK_QUESTIONS = 1000;
+const CHUNK_QUESTIONS: Record<Dialect, number> = { sqlite: 1000, postgres: 4000 };
 const CHUNK_RESULTS = 100;
 // Ids are PostgreSQL integers: a cursor past the largest one means "all of them".
 const LARGEST_ID = 2147483647;
@@ -56,7 +58,7 @@ const listJson = (kind: Kind, results: HistoryResult[]) => results.map(resultJso
  * down still gets its 503.
  */
 export async function answerHistory(
-  db: Db,
+  { db, dialect }: Store,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
@@ -73,20 +75,28 @@ export async function answerHistory(
       `{"success":true,"results":[${listJson(kind, page.results)}],"next_before":${next}}`,
     );
   }
-  const first = await readHistoryPage(db, userId, kind, null, CHUNK_RESULTS, CHUNK_QUESTIONS);
+  const chunk = CHUNK_QUESTIONS[dialect];
+  const first = await readHistoryPage(db, userId, kind, null, CHUNK_RESULTS, chunk);
   const head = `{"success":true,"results":[${listJson(kind, first.results)}`;
   if (!first.more) return reply.send(`${head}]}`);
   const last = first.results[first.results.length - 1].id;
-  const body = Readable.from(rest(db, userId, kind, head, last), { objectMode: false });
+  const body = Readable.from(rest(db, chunk, userId, kind, head, last), { objectMode: false });
   return reply.send(compressedStream(request, reply, body));
 }
 
-async function* rest(db: Db, userId: number, kind: Kind, head: string, after: number) {
+async function* rest(
+  db: Db,
+  chunk: number,
+  userId: number,
+  kind: Kind,
+  head: string,
+  after: number,
+) {
   yield head;
   // The next chunk is asked for while this one is written: on PostgreSQL its trip overlaps.
   const read = (before: number) => {
     const page = nextTurn().then(() =>
-      readHistoryPage(db, userId, kind, before, CHUNK_RESULTS, CHUNK_QUESTIONS),
+      readHistoryPage(db, userId, kind, before, CHUNK_RESULTS, chunk),
     );
     // Awaited below; an answer that is given up on must not fail unheard.
     page.catch(() => undefined);

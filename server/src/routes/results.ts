@@ -169,7 +169,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) =>
-      answerHistory(db, request, reply, currentUser(request).id, 'sw', request.query),
+      answerHistory(app.store, request, reply, currentUser(request).id, 'sw', request.query),
   );
 
   app.get(
@@ -182,7 +182,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) =>
-      answerHistory(db, request, reply, currentUser(request).id, 'flp', request.query),
+      answerHistory(app.store, request, reply, currentUser(request).id, 'flp', request.query),
   );
 
   app.get(
