@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -15,7 +18,7 @@ import {
   sqliteDatabase,
   type BenchDatabase,
 } from './databases';
-import { SERVICE_ENV } from './env';
+import { PRODUCTION_ENV } from './env';
 import { ms, quantile, yieldToEventLoop } from './stats';
 import { TEST_SIZE } from './submissions';
 import { formatTable, type Row } from './table';
@@ -73,6 +76,7 @@ export async function history(
   log: (line: string) => void,
 ): Promise<Row[]> {
   const database = await newDatabase();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-history-'));
   const rows: Row[] = [];
   try {
     const store = await database.open();
@@ -86,7 +90,14 @@ export async function history(
     } finally {
       await store.close();
     }
-    const service = await startChild('service-process.ts', { ...SERVICE_ENV, ...database.env }, {});
+    // As deployed, logging included; the log goes to a file of the run.
+    const logFile = path.join(work, `${database.label}.log`);
+    const service = await startChild(
+      'service-process.ts',
+      { ...PRODUCTION_ENV, ...database.env },
+      {},
+      logFile,
+    );
     const pages = new Map<number, Timed>();
     try {
       // The probe's own figures with nothing else to do, for reference.
@@ -128,6 +139,7 @@ export async function history(
     }
   } finally {
     await database.drop();
+    fs.rmSync(work, { recursive: true, force: true });
   }
   return rows;
 }
