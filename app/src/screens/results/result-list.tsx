@@ -28,22 +28,24 @@ type Props<R> = {
 export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>) {
   const goBack = useGoBack();
   const [state, setState] = useState<ListState<R>>({ phase: 'loading' });
-  const left = useRef(false);
+  const shown = useRef(false);
   // A ref, not the state: the list may ask twice before a render shows the first.
   const fetching = useRef(false);
 
   // Once per opening: a new screen loads again, nothing else refreshes it.
   const loadList = useEffectEvent(load);
   useEffect(() => {
-    left.current = false;
+    let left = false;
+    shown.current = true;
     const _populateNewsArticles = async () => {
       const outcome = await loadList();
-      if (left.current || outcome.kind !== 'list') return;
+      if (left || outcome.kind !== 'list') return;
       setState({ phase: 'loaded', records: outcome.list, next: outcome.next, fetching: false });
     };
     void _populateNewsArticles();
     return () => {
-      left.current = true;
+      left = true;
+      shown.current = false;
     };
   }, []);
 
@@ -52,10 +54,10 @@ export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>
   const loadOlder = async () => {
     if (state.phase !== 'loaded' || state.next === undefined || fetching.current) return;
     fetching.current = true;
-    setState({ ...state, fetching: true });
+    setState((current) => (current.phase === 'loaded' ? { ...current, fetching: true } : current));
     const outcome = await load(state.next);
     fetching.current = false;
-    if (left.current) return;
+    if (!shown.current) return;
     setState((current) => {
       if (current.phase !== 'loaded') return current;
       if (outcome.kind !== 'list') return { ...current, fetching: false };
