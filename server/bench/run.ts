@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { burst } from './burst';
+import { HISTORY_DEFAULTS, history } from './history';
 import { importBench } from './import';
 import { dropAll, postgresDatabase, postgresUrl, sqliteDatabase } from './databases';
 import { sample } from './sample';
@@ -8,7 +9,7 @@ import { formatTable, type Row } from './table';
 import { stages } from './stages';
 import { throughput } from './throughput';
 
-const PARTS = ['throughput', 'stages', 'sample', 'burst', 'import'] as const;
+const PARTS = ['throughput', 'stages', 'sample', 'burst', 'history', 'import'] as const;
 type Part = (typeof PARTS)[number];
 
 const usage = `npm run bench -w server [-- options]
@@ -106,6 +107,12 @@ async function main(): Promise<number> {
     rows.push(...(await burst(sqliteDatabase(), { submissions, repeats }, log)));
     if (url) {
       rows.push(...(await burst(await postgresDatabase(url), { submissions, repeats }, log)));
+    }
+  }
+  if (wanted('history')) {
+    log('history');
+    for (const newDatabase of databases) {
+      rows.push(...(await history(newDatabase, HISTORY_DEFAULTS, log)));
     }
   }
   if (wanted('import')) {
