@@ -31,6 +31,8 @@ export interface Store {
   created: boolean;
   /** The SQLite file. */
   file?: string;
+  /** PostgreSQL's pool, for the few reads that keep a prepared statement of their own. */
+  pool?: pg.Pool;
   /** The PostgreSQL schema on the search path, when one is configured. */
   schema?: string;
   close(): Promise<void>;
@@ -135,6 +137,7 @@ export function openStore(config: DatabaseConfig): Store {
     dialect: 'postgres',
     created: false,
     schema: config.schema,
+    pool,
     close: () => db.destroy(),
   };
 }

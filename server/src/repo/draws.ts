@@ -1,4 +1,5 @@
 import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type pg from 'pg';
 import type { Db, Store } from '../db';
 import { sqliteReaders, type SqliteReaders } from '../db/readers';
 
@@ -109,14 +110,30 @@ const POSTGRES_CHAPTER =
   `select q.seq, q.id, ${POSTGRES_FRAGMENT.replace(':subject', '$1::text')} as json` +
   ` from questions q where q.chapter_id = $2 order by q.seq`;
 
-function postgresSource(db: Db): QuestionSource {
+/**
+ * With the pool, the draw is a named statement: planned once per connection instead of on
+ * every draw, where planning took about as long as running it.
+ */
+function postgresSource(db: Db, pool?: pg.Pool): QuestionSource {
+  const all = async (name: string, text: string, values: unknown[]): Promise<unknown[][]> => {
+    if (!pool) return rowsOf(db, text, values);
+    const { rows } = await pool.query<unknown[]>({ name, text, values, rowMode: 'array' });
+    return rows;
+  };
   return {
     async pick(chapterId, subject, seqs) {
-      const [row] = await rowsOf(db, POSTGRES_PICK, [JSON.stringify(subject), seqs, chapterId]);
+      const [row] = await all('velto_pick', POSTGRES_PICK, [
+        JSON.stringify(subject),
+        seqs,
+        chapterId,
+      ]);
       return { json: bytesOf(row?.[0]), ids: idsOf(row?.[1] as string | null) };
     },
     async chapter(chapterId, subject) {
-      const rows = await rowsOf(db, POSTGRES_CHAPTER, [JSON.stringify(subject), chapterId]);
+      const rows = await all('velto_chapter', POSTGRES_CHAPTER, [
+        JSON.stringify(subject),
+        chapterId,
+      ]);
       return rows.map(([seq, id, json]) => [Number(seq), Number(id), bytesOf(json)]);
     },
     close: async () => undefined,
@@ -134,5 +151,5 @@ export function questionSourceOnLoop(db: Db): QuestionSource {
 export function questionSource(store: Store, readers: number): QuestionSource {
   return store.dialect === 'sqlite' && store.file
     ? sqliteSource(store.db, store.file, readers)
-    : postgresSource(store.db);
+    : postgresSource(store.db, store.pool);
 }
