@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
-import { installDisplayFrames } from '../../test/frames';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
@@ -13,7 +12,6 @@ import { SubCat } from '../api/SubCat';
 
 const service = startTestService();
 const { log } = setUpScreenTests();
-installDisplayFrames();
 
 const API = 'mobile/api/';
 const SAVE = `${API}saveResultsSW`;
