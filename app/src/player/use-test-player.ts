@@ -134,6 +134,9 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     player.update(next);
     if (!finishing) return;
     timerController.stop();
+    // The countdown reports as it redraws, once a second, or later when its timers are held
+    // back: the time taken is read from its clock.
+    timerValueChangeListener(timerController.elapsed());
     exitDialog.current?.close(); // the question is moot once the test is over
     saving.current = {
       key: kept.current?.key ?? newIdempotencyKey(),
@@ -196,8 +199,6 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     if (test.deadline === null) return next;
     const left = timeLeft(test);
     timerController.start(test.durationMs - left);
-    // Counted from here on by the countdown's frames; until the first, the time already gone.
-    timeTaken.current = Math.floor((test.durationMs - left) / 1000);
     if (left === 0) handleTimerOnEnd();
     return player.current();
   };
