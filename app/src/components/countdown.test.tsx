@@ -34,14 +34,20 @@ const shown = () =>
     '',
   );
 
-/** How much of the ring is filled, from its dash offset (the whole circumference is empty). */
-function ringFilled(): number {
+/** The length of the ring's filled part and its whole length, in pixels. */
+function ring(): { filled: number; length: number } {
   const circles = screen.UNSAFE_root.findAll(
     (node: { type: unknown }) => node.type === 'RNSVGCircle',
   );
-  const ring = circles.at(-1)!.props;
-  const circumference = Number(String(ring.strokeDasharray).split(/[ ,]/)[0]);
-  return 1 - Number(ring.strokeDashoffset) / circumference;
+  const { strokeDasharray, strokeDashoffset } = circles.at(-1)!.props;
+  const length = Number(String(strokeDasharray).split(/[ ,]/)[0]);
+  return { filled: length - Number(strokeDashoffset), length };
+}
+
+/** The ring shows `share` of itself filled, to half a pixel. */
+function ringShows(share: number) {
+  const { filled, length } = ring();
+  expect(Math.abs(filled - share * length)).toBeLessThanOrEqual(0.5);
 }
 
 describe('the countdown', () => {
@@ -73,11 +79,28 @@ describe('the countdown', () => {
     ] as const) {
       await advance(at - controller.elapsed());
       expect([at, shown()]).toEqual([at, text]);
-      expect(ringFilled()).toBeCloseTo(filled, 5);
+      ringShows(filled);
     }
     // One timer waits, for the next change; each report is a change of the text.
     expect(jest.getTimerCount()).toBe(1);
     expect(calls.changes).toEqual(Array.from({ length: 59 }, (_, i) => (i + 1) * 1000));
+  });
+
+  it('in a long test moves the ring only when it has half a pixel to go', async () => {
+    const { controller } = setup(100 * 60_000);
+    act(() => controller.start());
+    const offsets: number[] = [];
+    for (let second = 1; second <= 20; second += 1) {
+      await advance(1000);
+      offsets.push(ring().filled);
+    }
+    expect(shown()).toBe('99:40');
+    ringShows(20 / 6000);
+    // About 0.06 px a second: a few steps in 20 s, each at a whole second, none of them back.
+    const steps = offsets.filter((filled, i) => filled !== (offsets[i - 1] ?? 0));
+    expect(steps.length).toBeGreaterThanOrEqual(1);
+    expect(steps.length).toBeLessThanOrEqual(3);
+    expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
   });
 
   it('ends on time: the full duration reported, then time-up once, and it stops', async () => {
@@ -87,7 +110,7 @@ describe('the countdown', () => {
     expect(calls.complete).toBe(0);
     await advance(1);
     expect(shown()).toBe('0:00');
-    expect(ringFilled()).toBeCloseTo(1, 5);
+    expect(ring().filled).toBeCloseTo(ring().length, 5);
     expect(calls.changes.at(-1)).toBe(3000);
     expect(calls.complete).toBe(1);
     expect(controller.isRunning).toBe(false);

@@ -2,7 +2,7 @@
 // start), never counted in ticks, so a late timer or a paused page cannot make it drift.
 // It wakes only when what it shows changes, once a second, on a timer set for that moment,
 // and redraws only itself; the screen around it does not redraw at all.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -84,9 +84,6 @@ function secondsLeft(duration: number, elapsed: number): number {
 }
 
 function CountdownView({ controller, onStart, onChange, onComplete, size = 120 }: Props) {
-  const radius = (size - STROKE) / 2;
-  const circumference = 2 * Math.PI * radius;
-
   const callbacks = useRef({ onStart, onChange, onComplete });
   useEffect(() => {
     callbacks.current = { onStart, onChange, onComplete };
@@ -161,33 +158,56 @@ function CountdownView({ controller, onStart, onChange, onComplete, size = 120 }
     };
   }, [controller]);
 
-  // The ring steps with the text, once a second: under a pixel a second for any test of
-  // five minutes or more, and never a redraw that the text does not make anyway.
   const { seconds, duration } = shown;
-  const filled = duration > 0 ? Math.min(1, Math.max(0, 1 - (seconds * 1000) / duration)) : 1;
-  const ring = { cx: size / 2, cy: size / 2, r: radius, strokeWidth: STROKE, fill: 'none' };
   const text = formatRemaining(seconds * 1000);
+  // The ring moves only when the text does, by half a pixel of its length at least: each
+  // second in a short test, every few seconds in a long one, where a second is a small part
+  // of a pixel. A finer step would redraw it without a visible change.
+  const ringSteps = Math.max(1, Math.round(2 * ringLength(size)));
+  const filled = duration > 0 ? Math.min(1, Math.max(0, 1 - (seconds * 1000) / duration)) : 1;
+  const box = useMemo(() => [styles.wrap, { width: size, height: size }], [size]);
   return (
-    <View
-      style={[styles.wrap, { width: size, height: size }]}
-      accessibilityRole="timer"
-      accessibilityLabel={`Time left ${text}`}
-    >
-      <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Circle {...ring} stroke={colors.track} />
-        <Circle
-          {...ring}
-          stroke={colors.primary}
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - filled)}
-          // From the top, clockwise.
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </Svg>
+    <View style={box} accessibilityRole="timer" accessibilityLabel={`Time left ${text}`}>
+      <Ring size={size} step={Math.floor(filled * ringSteps)} steps={ringSteps} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
+
+const ringRadius = (size: number) => (size - STROKE) / 2;
+const ringLength = (size: number) => 2 * Math.PI * ringRadius(size);
+
+const Ring = memo(function Ring({
+  size,
+  step,
+  steps,
+}: {
+  size: number;
+  step: number;
+  steps: number;
+}) {
+  const circumference = ringLength(size);
+  const ring = {
+    cx: size / 2,
+    cy: size / 2,
+    r: ringRadius(size),
+    strokeWidth: STROKE,
+    fill: 'none',
+  };
+  return (
+    <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
+      <Circle {...ring} stroke={colors.track} />
+      <Circle
+        {...ring}
+        stroke={colors.primary}
+        strokeDasharray={`${circumference} ${circumference}`}
+        strokeDashoffset={circumference * (1 - step / steps)}
+        // From the top, clockwise.
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </Svg>
+  );
+});
 
 /** Redraws on its own clock only: a screen that redraws around it passes the same props. */
 export const Countdown = memo(CountdownView);
