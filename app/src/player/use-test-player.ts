@@ -30,6 +30,7 @@ import { newIdempotencyKey } from '../api/save-results';
 
 import { forgetKeptTest, keepTest, timeLeft, type KeptTest } from './kept-test';
 import { showSessionEnded, submitResult, type OutboxEntry } from './outbox';
+import { useStableCallback } from './stable-callback';
 import { usePlayerState } from './use-player-state';
 
 /** What a screen tells the player about its test when the questions have arrived. */
@@ -261,6 +262,13 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     void saveResults();
   };
 
+  // What the countdown, the options and the bars receive keeps its identity: an answer
+  // redraws only the options it changes.
+  const countdown = {
+    onStart: useStableCallback(handleTimerOnStart),
+    onChange: useStableCallback(timerValueChangeListener),
+    onComplete: useStableCallback(handleTimerOnEnd),
+  };
   return {
     player,
     state: state.state,
@@ -268,14 +276,10 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     begin,
     resume,
     startCountdown,
-    countdown: {
-      onStart: handleTimerOnStart,
-      onChange: timerValueChangeListener,
-      onComplete: handleTimerOnEnd,
-    },
-    changeValue,
-    _onItemTapped,
-    _onWillPop,
+    countdown,
+    changeValue: useStableCallback(changeValue),
+    _onItemTapped: useStableCallback(_onItemTapped),
+    _onWillPop: useStableCallback(_onWillPop),
     onResend,
   };
 }
