@@ -66,6 +66,21 @@ async function measure(
   return { shares, longTasks };
 }
 
+/**
+ * A click at the middle of the first shown element that `selector` finds, found with one
+ * query: locators by role would walk the whole page each time, on the very main thread that
+ * is being measured.
+ */
+async function tap(page: Page, selector: string) {
+  const { x, y } = await page.evaluate((selector) => {
+    const shown = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.offsetParent);
+    if (!shown) throw new Error(`nothing shows ${selector}`);
+    const box = shown.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, selector);
+  await page.mouse.click(x, y);
+}
+
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
 
 function report(label: string, rounds: Figures[], goal?: number) {
@@ -131,12 +146,16 @@ try {
     answering.push(
       await measure(page, cdp, async (second) => {
         if (second % 2 !== 0) return;
+        await tap(page, '[role="radio"]');
+        await tap(page, '[aria-label="Next Question"]');
         answered += 1;
-        await page.getByText(`${answered} of 40`, { exact: true }).last().waitFor();
-        await page.getByRole('radio').first().click();
-        await page.getByRole('button', { name: 'Next Question', exact: true }).click();
       }),
     );
+    // Outside the measured time: every answer moved the test on.
+    await page
+      .getByText(`${answered + 1} of 40`, { exact: true })
+      .last()
+      .waitFor({ timeout: 5000 });
   }
   report('answering a question every 2 s', answering, GOALS.answering);
   await cdp.detach();
