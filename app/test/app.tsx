@@ -1,7 +1,7 @@
 // Renders the whole application as a phone would start it, and drives what a phone would.
 import NetInfo from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { AppState, DeviceEventEmitter } from 'react-native';
 
 import { APP_TITLE } from '../src/config';
 import { MyApp } from '../src/main';
@@ -67,6 +67,15 @@ export function setCurrentConnectivity(value: keyof typeof netInfoTypes | Error)
     isConnected: type !== 'none',
     isInternetReachable: null,
     details: null,
+  });
+}
+
+/** The app comes back into view ('active') or leaves it, as the phone reports it. */
+export function emitAppState(state: 'active' | 'background'): void {
+  const listeners = (AppState as unknown as { __listeners: Set<(state: string) => void> })
+    .__listeners;
+  act(() => {
+    for (const listener of [...listeners]) listener(state);
   });
 }
 

@@ -20,6 +20,22 @@ jest.mock('@react-native-community/netinfo', () => {
   return mock;
 });
 
+// The phone's app state (in view or in the background), with listeners that tests can drive.
+jest.mock('react-native/Libraries/AppState/AppState', () => {
+  const listeners = new Set<MockListener>();
+  return {
+    __esModule: true,
+    default: {
+      currentState: 'active',
+      addEventListener: (_type: string, listener: MockListener) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+      __listeners: listeners,
+    },
+  };
+});
+
 // jest-expo's secure store forgets everything; a phone's keystore does not.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
-import { designTest, pick, play, startTimed } from '../support/player';
+import { countdownSeconds, designTest, pick, play, startTimed } from '../support/player';
 import { correctOption, wrongOption } from '../support/results';
 import { newAccount } from '../support/service';
 import { storedTests } from '../support/stored';
@@ -74,6 +74,20 @@ test('design, answer, skip and run out of time; the result is stored and marked'
   await listed.click();
   await expect(text(page, 'Question Wise Analysis')).toBeVisible();
   await expect(page.getByRole('button', { name: '10 Time-up', exact: true })).toBeVisible();
+});
+
+test('the countdown shows the time of the clock, also when its timer comes late', async ({
+  page,
+}) => {
+  await startTimed(page);
+  await designTest(page, 5);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  const start = await countdownSeconds(page);
+  // A minute and a half in one step, its timer firing once at the end, as in a background tab.
+  await page.clock.fastForward(90_000);
+  await expect.poll(() => countdownSeconds(page)).toBe(start - 90);
+  await page.clock.runFor(1000);
+  await expect.poll(() => countdownSeconds(page)).toBe(start - 91);
 });
 
 test('a save whose answer is lost is sent again and stored once', async ({ page }) => {

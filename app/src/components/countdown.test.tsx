@@ -1,16 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { advance } from '../../test/app';
-import { installDisplayFrames } from '../../test/frames';
+import { advance, emitAppState } from '../../test/app';
+import { installSleep } from '../../test/sleep';
 import { Countdown, CountdownController } from './countdown';
-
-const frames = installDisplayFrames();
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());
+const { sleep } = installSleep();
 
 function setup(durationMs: number) {
   const controller = new CountdownController();
@@ -29,58 +28,138 @@ function setup(durationMs: number) {
   return { controller, calls };
 }
 
-const shows = (text: string) => expect(screen.getByText(text)).toBeTruthy();
+const shown = () =>
+  (screen.getByLabelText(/^Time left /).props.accessibilityLabel as string).replace(
+    'Time left ',
+    '',
+  );
+
+/** The length of the ring's filled part and its whole length, in pixels. */
+function ring(): { filled: number; length: number } {
+  const circles = screen.UNSAFE_root.findAll(
+    (node: { type: unknown }) => node.type === 'RNSVGCircle',
+  );
+  const { strokeDasharray, strokeDashoffset } = circles.at(-1)!.props;
+  const length = Number(String(strokeDasharray).split(/[ ,]/)[0]);
+  return { filled: length - Number(strokeDashoffset), length };
+}
+
+/** The ring shows `share` of itself filled, to half a pixel. */
+function ringShows(share: number) {
+  const { filled, length } = ring();
+  expect(Math.abs(filled - share * length)).toBeLessThanOrEqual(0.5);
+}
 
 describe('the countdown', () => {
   it('shows the full time and stands still until started', async () => {
     const { calls } = setup(600_000);
-    shows('10:00');
+    expect(shown()).toBe('10:00');
     await advance(5000);
-    shows('10:00');
+    expect(shown()).toBe('10:00');
     expect(calls).toMatchObject({ start: 0, changes: [] });
   });
 
-  it('counts down from the start, reporting the elapsed time every frame', async () => {
-    const { controller, calls } = setup(120 * 60_000);
+  it('changes at each whole second and redraws nothing in between', async () => {
+    const { controller, calls } = setup(60_000);
     act(() => controller.start());
     expect(calls.start).toBe(1);
-    shows('120:00');
-
-    await advance(1020);
-    shows('119:59');
-    // One report per frame of 16 ms, each later than the one before.
-    expect(calls.changes.length).toBeGreaterThanOrEqual(60);
-    expect(calls.changes).toEqual([...calls.changes].sort((a, b) => a - b));
-    expect(calls.changes.at(-1)).toBeLessThanOrEqual(1020);
+    const redrawnAt: number[] = [];
+    for (let at = 100; at <= 3000; at += 100) {
+      const before = calls.commits;
+      await advance(100);
+      if (calls.commits > before) redrawnAt.push(at);
+    }
+    expect(redrawnAt).toEqual([1000, 2000, 3000]);
+    // Moments from the start with what shows then; the ring steps with the text.
+    for (const [at, text, filled] of [
+      [3999, '0:57', 3 / 60],
+      [4000, '0:56', 4 / 60],
+      [30_500, '0:30', 30 / 60],
+      [59_999, '0:01', 59 / 60],
+    ] as const) {
+      await advance(at - controller.elapsed());
+      expect([at, shown()]).toEqual([at, text]);
+      ringShows(filled);
+    }
+    // One timer waits, for the next change; each report is a change of the text.
+    expect(jest.getTimerCount()).toBe(1);
+    expect(calls.changes).toEqual(Array.from({ length: 59 }, (_, i) => (i + 1) * 1000));
   });
 
-  it('at the end reports the full duration, then time-up once', async () => {
+  it('in a long test moves the ring only when it has half a pixel to go', async () => {
+    const { controller } = setup(100 * 60_000);
+    act(() => controller.start());
+    const offsets: number[] = [];
+    for (let second = 1; second <= 20; second += 1) {
+      await advance(1000);
+      offsets.push(ring().filled);
+    }
+    expect(shown()).toBe('99:40');
+    ringShows(20 / 6000);
+    // About 0.06 px a second: a few steps in 20 s, each at a whole second, none of them back.
+    const steps = offsets.filter((filled, i) => filled !== (offsets[i - 1] ?? 0));
+    expect(steps.length).toBeGreaterThanOrEqual(1);
+    expect(steps.length).toBeLessThanOrEqual(3);
+    expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+  });
+
+  it('ends on time: the full duration reported, then time-up once, and it stops', async () => {
     const { controller, calls } = setup(3000);
     act(() => controller.start());
-    await advance(10_000);
-    shows('0:00');
+    await advance(2999);
+    expect(calls.complete).toBe(0);
+    await advance(1);
+    expect(shown()).toBe('0:00');
+    expect(ring().filled).toBeCloseTo(ring().length, 5);
     expect(calls.changes.at(-1)).toBe(3000);
     expect(calls.complete).toBe(1);
     expect(controller.isRunning).toBe(false);
+    await advance(60_000);
+    expect(calls.complete).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a duration of zero ends at once', async () => {
     const { controller, calls } = setup(0);
     act(() => controller.start());
-    await advance(16);
+    await advance(0);
     expect(calls.complete).toBe(1);
     expect(calls.changes).toEqual([0]);
   });
 
-  it('keeps the time of the clock while no frame comes (a page in the background)', async () => {
-    const { controller, calls } = setup(600_000);
+  // A timer that comes late (a busy phone, a page in the background, a phone asleep) finds
+  // the clock further on: what shows is the clock's, never a count of timers.
+  it.each([
+    ['a few seconds late', 3500, '0:06', 0],
+    ['past the end', 30_000, '0:00', 1],
+  ])('a timer %s shows the clock and ends on time', async (_, late, text, completions) => {
+    const { controller, calls } = setup(10_000);
     act(() => controller.start());
-    frames.hold(true);
-    await advance(90_000);
-    shows('10:00');
-    act(() => frames.hold(false));
-    shows('8:30');
-    expect(calls.changes.at(-1)).toBeGreaterThanOrEqual(90_000);
+    sleep(late);
+    await advance(1000);
+    expect(shown()).toBe(text);
+    expect(calls.complete).toBe(completions);
+    if (completions) {
+      expect(calls.changes.at(-1)).toBe(10_000);
+      expect(controller.isRunning).toBe(false);
+    } else {
+      // The next change comes at the next whole second of the clock, not a second later.
+      await advance(499);
+      expect(shown()).toBe('0:06');
+      await advance(1);
+      expect(shown()).toBe('0:05');
+    }
+    await advance(20_000);
+    expect(calls.complete).toBe(1);
+  });
+
+  it('back in view, shows the time of the clock at once', async () => {
+    const { controller } = setup(600_000);
+    act(() => controller.start());
+    sleep(90_000);
+    expect(shown()).toBe('10:00');
+    emitAppState('active');
+    expect(shown()).toBe('8:30');
   });
 
   it('stops: the time stays and nothing more is reported', async () => {
@@ -90,20 +169,11 @@ describe('the countdown', () => {
     act(() => controller.stop());
     const reported = calls.changes.length;
     await advance(60_000);
-    shows('9:58');
+    emitAppState('active');
+    expect(shown()).toBe('9:58');
     expect(calls.changes).toHaveLength(reported);
     expect(calls.complete).toBe(0);
     expect(controller.elapsed()).toBeCloseTo(2500, -2);
-  });
-
-  it('redraws only when what it shows changes', async () => {
-    const { controller, calls } = setup(600_000);
-    act(() => controller.start());
-    const before = calls.commits;
-    await advance(60_020);
-    // 3750 frames; a redraw for each new second and each half pixel of the ring.
-    expect(calls.changes.length).toBeGreaterThan(3000);
-    expect(calls.commits - before).toBeLessThan(200);
-    shows('9:00');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

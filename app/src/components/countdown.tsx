@@ -1,9 +1,9 @@
 // The countdown of a running test. Elapsed time is read from a monotonic clock (time since
-// start), never counted in ticks, so a slow frame or a paused page cannot make it drift.
-// It reports on every animation frame but redraws only itself, and only when what it shows
-// changes; the screen around it does not redraw at all.
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// start), never counted in ticks, so a late timer or a paused page cannot make it drift.
+// It wakes only when what it shows changes, once a second, on a timer set for that moment,
+// and redraws only itself; the screen around it does not redraw at all.
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { formatRemaining } from './remaining-time';
@@ -69,7 +69,7 @@ export function useCountdownController(): CountdownController {
 type Props = {
   controller: CountdownController;
   onStart?: () => void;
-  /** Elapsed milliseconds, every frame while running; the full duration at the end. */
+  /** Elapsed milliseconds at each change of the time shown while running; the full duration at the end. */
   onChange?: (elapsedMs: number) => void;
   /** Once, when the elapsed time reaches the duration. */
   onComplete?: () => void;
@@ -78,93 +78,139 @@ type Props = {
 
 const STROKE = 8;
 
-/** What the control shows after `elapsed` milliseconds: the time left and the ring's step. */
-function display(controller: CountdownController, elapsed: number, ringSteps: number) {
-  const duration = controller.duration;
-  const fraction = duration > 0 ? elapsed / duration : 1;
-  return { text: formatRemaining(duration - elapsed), step: Math.floor(fraction * ringSteps) };
+/** The whole seconds left after `elapsed` milliseconds, rounded up as the text shows them. */
+function secondsLeft(duration: number, elapsed: number): number {
+  return Math.max(0, Math.ceil((duration - elapsed) / 1000));
 }
 
-export function Countdown({ controller, onStart, onChange, onComplete, size = 120 }: Props) {
-  const radius = (size - STROKE) / 2;
-  const circumference = 2 * Math.PI * radius;
-  // Half a pixel of the ring: finer steps would redraw without a visible change.
-  const ringSteps = Math.max(1, Math.round(circumference * 2));
-
+function CountdownView({ controller, onStart, onChange, onComplete, size = 120 }: Props) {
   const callbacks = useRef({ onStart, onChange, onComplete });
   useEffect(() => {
     callbacks.current = { onStart, onChange, onComplete };
   });
 
-  const [view, setView] = useState(() => display(controller, controller.elapsed(), ringSteps));
+  const [shown, setShown] = useState(() => ({
+    seconds: secondsLeft(controller.duration, controller.elapsed()),
+    duration: controller.duration,
+  }));
 
   useEffect(() => {
-    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let wasRunning = false;
-    let shown: ReturnType<typeof display> | undefined;
+    let drawn: typeof shown | undefined;
     const draw = (elapsed: number) => {
-      const next = display(controller, elapsed, ringSteps);
-      // Even an unchanged state set every frame would cost React a render pass.
-      if (shown && next.text === shown.text && next.step === shown.step) return;
-      shown = next;
-      setView(next);
+      const next = {
+        seconds: secondsLeft(controller.duration, elapsed),
+        duration: controller.duration,
+      };
+      // Even an unchanged state set would cost React a render pass.
+      if (drawn && next.seconds === drawn.seconds && next.duration === drawn.duration) return;
+      drawn = next;
+      setShown(next);
+    };
+    const cancel = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const schedule = (elapsed: number) => {
+      const duration = controller.duration;
+      const left = secondsLeft(duration, elapsed);
+      // The next whole second of the time left (the end, once none is left). A timer that
+      // comes early only sets another; one that comes late finds the clock further on.
+      const at = left === 0 ? duration : duration - (left - 1) * 1000;
+      timer = setTimeout(tick, Math.max(0, Math.ceil(at - elapsed)));
     };
     const tick = () => {
-      frame = undefined;
+      timer = undefined;
       if (!controller.isRunning) return;
       const elapsed = controller.elapsed();
       callbacks.current.onChange?.(elapsed);
       draw(elapsed);
-      if (elapsed >= controller.duration) {
-        controller.stop();
-        callbacks.current.onComplete?.();
-        return;
-      }
-      frame = requestAnimationFrame(tick);
+      if (elapsed < controller.duration) return schedule(elapsed);
+      controller.stop();
+      callbacks.current.onComplete?.();
     };
     const update = () => {
-      draw(controller.elapsed());
+      const elapsed = controller.elapsed();
+      draw(elapsed);
       if (controller.isRunning && !wasRunning) {
         wasRunning = true;
         callbacks.current.onStart?.();
-        if (frame === undefined) frame = requestAnimationFrame(tick);
+        if (timer === undefined) schedule(elapsed);
       } else if (!controller.isRunning) {
         wasRunning = false;
-        if (frame !== undefined) cancelAnimationFrame(frame);
-        frame = undefined;
+        cancel();
       }
     };
     update();
     const unsubscribe = controller.subscribe(update);
+    // Timers of an app in the background or a phone asleep can come long after their time:
+    // back in view, the clock is read at once.
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !controller.isRunning) return;
+      cancel();
+      tick();
+    });
     return () => {
       unsubscribe();
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      appState.remove();
+      cancel();
     };
-  }, [controller, ringSteps]);
+  }, [controller]);
 
-  const filled = view.step / ringSteps;
-  const ring = { cx: size / 2, cy: size / 2, r: radius, strokeWidth: STROKE, fill: 'none' };
+  const { seconds, duration } = shown;
+  const text = formatRemaining(seconds * 1000);
+  // The ring moves only when the text does, by half a pixel of its length at least: each
+  // second in a short test, every few seconds in a long one, where a second is a small part
+  // of a pixel. A finer step would redraw it without a visible change.
+  const ringSteps = Math.max(1, Math.round(2 * ringLength(size)));
+  const filled = duration > 0 ? Math.min(1, Math.max(0, 1 - (seconds * 1000) / duration)) : 1;
+  const box = useMemo(() => [styles.wrap, { width: size, height: size }], [size]);
   return (
-    <View
-      style={[styles.wrap, { width: size, height: size }]}
-      accessibilityRole="timer"
-      accessibilityLabel={`Time left ${view.text}`}
-    >
-      <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Circle {...ring} stroke={colors.track} />
-        <Circle
-          {...ring}
-          stroke={colors.primary}
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - filled)}
-          // From the top, clockwise.
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </Svg>
-      <Text style={styles.text}>{view.text}</Text>
+    <View style={box} accessibilityRole="timer" accessibilityLabel={`Time left ${text}`}>
+      <Ring size={size} step={Math.floor(filled * ringSteps)} steps={ringSteps} />
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
+
+const ringRadius = (size: number) => (size - STROKE) / 2;
+const ringLength = (size: number) => 2 * Math.PI * ringRadius(size);
+
+const Ring = memo(function Ring({
+  size,
+  step,
+  steps,
+}: {
+  size: number;
+  step: number;
+  steps: number;
+}) {
+  const circumference = ringLength(size);
+  const ring = {
+    cx: size / 2,
+    cy: size / 2,
+    r: ringRadius(size),
+    strokeWidth: STROKE,
+    fill: 'none',
+  };
+  return (
+    <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
+      <Circle {...ring} stroke={colors.track} />
+      <Circle
+        {...ring}
+        stroke={colors.primary}
+        strokeDasharray={`${circumference} ${circumference}`}
+        strokeDashoffset={circumference * (1 - step / steps)}
+        // From the top, clockwise.
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </Svg>
+  );
+});
+
+/** Redraws on its own clock only: a screen that redraws around it passes the same props. */
+export const Countdown = memo(CountdownView);
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },

@@ -1,5 +1,5 @@
 // Service HTML is rendered into native views, never injected as markup: scripts never run.
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 import { useWindowDimensions } from 'react-native';
 import type { RenderHTMLProps } from 'react-native-render-html';
 
@@ -15,7 +15,9 @@ const renderersProps = {
 
 /** The app's HTML view on the given renderer: the phone's own, or the browser's loaded apart. */
 export function htmlViewWith(RenderHtml: ComponentType<RenderHTMLProps>) {
-  return function HtmlView({ html, width }: { html: string; width?: number }) {
+  // Parsing and laying out HTML is the dearest part of a screen: it redraws only for new HTML
+  // or a new width, not with every redraw of the screen around it.
+  return memo(function HtmlView({ html, width }: { html: string; width?: number }) {
     const window = useWindowDimensions();
     return (
       <RenderHtml
@@ -26,5 +28,5 @@ export function htmlViewWith(RenderHtml: ComponentType<RenderHTMLProps>) {
         renderersProps={renderersProps}
       />
     );
-  };
+  });
 }

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, hidden, passSplash, renderApp, settle, stack, until } from '../../test/app';
-import { installDisplayFrames } from '../../test/frames';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService } from '../../test/service';
@@ -12,7 +11,6 @@ import { readKeptTest } from './kept-test';
 
 const service = startTestService();
 setUpScreenTests();
-installDisplayFrames();
 
 const API = 'mobile/api/';
 const SAVE = `${API}saveResultsSW`;

@@ -1,6 +1,6 @@
 // The frame of both test players: the app bar, the scrolling body under its overlay or the
 // resend panel, and the bottom bar. A test goes on offline; a small note says so.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../components/app-bar';
@@ -29,22 +29,27 @@ export function PlayerFrame(props: Props) {
   const { title, titleSize, titleLines, onBack, busy, onResend, onTap, children } = props;
   return (
     <View style={styles.screen}>
-      <AppBar
-        title={title}
-        titleSize={titleSize}
-        titleLines={titleLines}
-        leading={<BackArrow onPress={onBack} />}
-      />
+      <TopBar title={title} titleSize={titleSize} titleLines={titleLines} onBack={onBack} />
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll}>{children}</ScrollView>
         <LoadingOverlay visible={busy} opacity={1} />
         {onResend ? <SaveFailedPanel onResend={onResend} /> : null}
         <OfflineNote />
       </View>
-      <PlayerBar onTap={onTap} />
+      <BottomBar onTap={onTap} />
     </View>
   );
 }
+
+// The bars stay as they are while the test goes on: given the same title and handlers, an
+// answer does not redraw them.
+const TopBar = memo(function TopBar({
+  onBack,
+  ...title
+}: Pick<Props, 'title' | 'titleSize' | 'titleLines' | 'onBack'>) {
+  return <AppBar {...title} leading={<BackArrow onPress={onBack} />} />;
+});
+const BottomBar = memo(PlayerBar);
 
 function useOffline(): boolean {
   const [offline, setOffline] = useState(false);
@@ -65,7 +70,7 @@ function useOffline(): boolean {
   return offline;
 }
 
-function OfflineNote() {
+const OfflineNote = memo(function OfflineNote() {
   if (!useOffline()) return null;
   return (
     <View style={styles.offline} pointerEvents="none" accessibilityLiveRegion="polite">
@@ -73,7 +78,7 @@ function OfflineNote() {
       <AppText style={styles.offlineText}>Offline</AppText>
     </View>
   );
-}
+});
 
 /** A line in place of the question: why there is nothing to answer. */
 export function PlayerMessage({ text }: { text: string }) {

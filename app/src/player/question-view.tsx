@@ -1,6 +1,6 @@
 // One question on screen: the counter, the countdown's card, the question and its options
 // as radio buttons. Both players show it; the paper adds its subject above the question.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppText } from '../components/text';
@@ -41,7 +41,9 @@ export function QuestionView(props: Props) {
           {(props.options ?? []).map((option, position) =>
             option ? (
               <OptionRow
-                key={`${option.optionId}-${position}`}
+                // By place: the next question's options reuse these rows and their HTML
+                // renderers instead of building new ones.
+                key={position}
                 option={option}
                 checked={option.optionId !== undefined && option.optionId === props.selectedOption}
                 onChoose={props.onChoose}
@@ -55,7 +57,8 @@ export function QuestionView(props: Props) {
   );
 }
 
-function OptionRow({
+// A choice redraws the two rows whose mark changes, not every option's text.
+const OptionRow = memo(function OptionRow({
   option,
   checked,
   onChoose,
@@ -90,7 +93,7 @@ function OptionRow({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   counter: {

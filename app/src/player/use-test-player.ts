@@ -30,6 +30,7 @@ import { newIdempotencyKey } from '../api/save-results';
 
 import { forgetKeptTest, keepTest, timeLeft, type KeptTest } from './kept-test';
 import { showSessionEnded, submitResult, type OutboxEntry } from './outbox';
+import { useStableCallback } from './stable-callback';
 import { usePlayerState } from './use-player-state';
 
 /** What a screen tells the player about its test when the questions have arrived. */
@@ -134,6 +135,9 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     player.update(next);
     if (!finishing) return;
     timerController.stop();
+    // The countdown reports as it redraws, once a second, or later when its timers are held
+    // back: the time taken is read from its clock.
+    timerValueChangeListener(timerController.elapsed());
     exitDialog.current?.close(); // the question is moot once the test is over
     saving.current = {
       key: kept.current?.key ?? newIdempotencyKey(),
@@ -196,8 +200,6 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     if (test.deadline === null) return next;
     const left = timeLeft(test);
     timerController.start(test.durationMs - left);
-    // Counted from here on by the countdown's frames; until the first, the time already gone.
-    timeTaken.current = Math.floor((test.durationMs - left) / 1000);
     if (left === 0) handleTimerOnEnd();
     return player.current();
   };
@@ -260,6 +262,13 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     void saveResults();
   };
 
+  // What the countdown, the options and the bars receive keeps its identity: an answer
+  // redraws only the options it changes.
+  const countdown = {
+    onStart: useStableCallback(handleTimerOnStart),
+    onChange: useStableCallback(timerValueChangeListener),
+    onComplete: useStableCallback(handleTimerOnEnd),
+  };
   return {
     player,
     state: state.state,
@@ -267,14 +276,10 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     begin,
     resume,
     startCountdown,
-    countdown: {
-      onStart: handleTimerOnStart,
-      onChange: timerValueChangeListener,
-      onComplete: handleTimerOnEnd,
-    },
-    changeValue,
-    _onItemTapped,
-    _onWillPop,
+    countdown,
+    changeValue: useStableCallback(changeValue),
+    _onItemTapped: useStableCallback(_onItemTapped),
+    _onWillPop: useStableCallback(_onWillPop),
     onResend,
   };
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
-import { installDisplayFrames } from '../../test/frames';
+import { installSleep } from '../../test/sleep';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
@@ -9,7 +9,7 @@ import { watchToasts } from '../../test/toasts';
 import { REQUEST_ERROR } from '../api/question';
 
 const service = startTestService();
-const frames = installDisplayFrames();
+const { sleep } = installSleep();
 const { log } = setUpScreenTests();
 
 const API = 'mobile/api/';
@@ -106,9 +106,9 @@ describe('a paper with marks', () => {
       for (let n = 41; n <= 45; n += 1) press('Skip Question');
       expect(screen.getByText('46 of 50')).toBeTruthy();
 
-      frames.hold(true);
-      await advance(120 * 60_000);
-      act(() => frames.hold(false));
+      // The phone sleeps through the end: the first timer after it finds the time up.
+      sleep(120 * 60_000);
+      await advance(1000);
       await until(() => expect(posted()).toHaveLength(1));
       await settle();
 

@@ -11,6 +11,7 @@ import { loadFailed, type PlayerState, type Tally } from '../player/core';
 import { readKeptTest, type KeptTest } from '../player/kept-test';
 import { PlayerFrame, PlayerMessage } from '../player/player-frame';
 import { QuestionView } from '../player/question-view';
+import { useStableCallback } from '../player/stable-callback';
 import { useTestPlayer } from '../player/use-test-player';
 import { HtmlView } from '../platform/html';
 import { push, replaceTop, type ScreenProps } from '../platform/navigation';
@@ -234,11 +235,11 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
     };
   }, [subCatId, resume]);
 
-  const _onItemTapped = (index: 0 | 1) => {
+  const _onItemTapped = useStableCallback((index: 0 | 1) => {
     if (isLoading) showToast('Please wait');
     else if (state.phase === 'running' && !started) showInstructions();
     else test._onItemTapped(index);
-  };
+  });
 
   const countdown = <Countdown controller={timerController} {...test.countdown} />;
   const question = state.questions[state.currentIndex];

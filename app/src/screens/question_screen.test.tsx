@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
-import { installDisplayFrames } from '../../test/frames';
 import { storedToken } from '../../test/preferences';
+import { installSleep } from '../../test/sleep';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
@@ -13,7 +13,7 @@ import { SubCat } from '../api/SubCat';
 
 const service = startTestService();
 const { log } = setUpScreenTests();
-installDisplayFrames();
+const { sleep } = installSleep();
 
 const API = 'mobile/api/';
 const SAVE = `${API}saveResultsSW`;
@@ -106,6 +106,20 @@ describe('the subject-wise player', () => {
     await advance(MINUTE);
     expect(screen.getByText('2:40', hidden)).toBeTruthy();
     expect(await toasts()).toEqual(['Please Select Option']);
+  });
+
+  // The countdown redraws once a second, later when its timers are held back: the time
+  // taken is read from its clock when the test ends.
+  it.each([
+    ['whole seconds, the fraction dropped', 20_900, 0, 20],
+    ['from the clock, with the timers held back by a phone asleep', 5_000, 40_000, 45],
+  ])('the time taken posted: %s', async (_, ran, slept, seconds) => {
+    await openPlayer(1);
+    await advance(ran);
+    sleep(slept);
+    chooseOption(1, 1);
+    press('Next Question');
+    expect(JSON.parse((await saved()).body)).toMatchObject({ time_taken: seconds, total_time: 60 });
   });
 
   it('at time-up counts the question on screen and posts every unreached one as null', async () => {
