@@ -67,18 +67,16 @@ async function measure(
 }
 
 /**
- * A click at the middle of the first shown element that `selector` finds, found with one
- * query: locators by role would walk the whole page each time, on the very main thread that
- * is being measured.
+ * The middle of the first shown element that `selector` finds, found with one query: locators
+ * by role would walk the whole page each time, on the very main thread that is being measured.
  */
-async function tap(page: Page, selector: string) {
-  const { x, y } = await page.evaluate((selector) => {
+async function place(page: Page, selector: string) {
+  return page.evaluate((selector) => {
     const shown = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.offsetParent);
     if (!shown) throw new Error(`nothing shows ${selector}`);
     const box = shown.getBoundingClientRect();
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }, selector);
-  await page.mouse.click(x, y);
 }
 
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
@@ -143,11 +141,14 @@ try {
   const answering: Figures[] = [];
   let answered = 0;
   for (let round = 0; round < ROUNDS; round++) {
+    // The bar stays where it is; the first option moves with the length of each question.
+    const next = await place(page, '[aria-label="Next Question"]');
     answering.push(
       await measure(page, cdp, async (second) => {
         if (second % 2 !== 0) return;
-        await tap(page, '[role="radio"]');
-        await tap(page, '[aria-label="Next Question"]');
+        const option = await place(page, '[role="radio"]');
+        await page.mouse.click(option.x, option.y);
+        await page.mouse.click(next.x, next.y);
         answered += 1;
       }),
     );
