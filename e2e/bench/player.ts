@@ -1,7 +1,8 @@
 // Main-thread share of a running subject-wise test in Chromium: the renderer's task time
 // (Chrome's Performance.getMetrics "TaskDuration") per second of wall time, over 20 s each:
 // the designer at rest (the baseline), a 40-question test with the countdown running
-// untouched, then answering a question every 2 s. Also counts long tasks (over 50 ms).
+// untouched, then answering a question every 2 s (after a few answers not measured). Also
+// counts long tasks (over 50 ms).
 // The CPU is slowed down 4× by default, as on a cheap phone; each phase is measured `rounds`
 // times and every second counts, so the spread is that of single seconds.
 // Run: npx tsx bench/player.ts [--cpu=4] [--seconds=20] [--rounds=3] (from e2e/).
@@ -22,8 +23,13 @@ const { values } = parseArgs({
 const CPU_SLOWDOWN = Number(values.cpu);
 const SECONDS = Number(values.seconds);
 const ROUNDS = Number(values.rounds);
+// Not measured: the first answers of a page compile the code they run, as at the start of
+// any test; the rounds measure the answers after them.
+const WARM_UP_ANSWERS = 4;
 // Every round answers the same test of 40 questions; its last answer would end it.
-if (ROUNDS * Math.ceil(SECONDS / 2) >= 40) throw new Error('too many answers for one test');
+if (WARM_UP_ANSWERS + ROUNDS * Math.ceil(SECONDS / 2) >= 40) {
+  throw new Error('too many answers for one test');
+}
 // What a cheap phone should spare for the rest of the system while a test runs.
 const GOALS = { rest: 0.03, answering: 0.08 };
 
@@ -67,18 +73,16 @@ async function measure(
 }
 
 /**
- * A click at the middle of the first shown element that `selector` finds, found with one
- * query: locators by role would walk the whole page each time, on the very main thread that
- * is being measured.
+ * The middle of the first shown element that `selector` finds, found with one query: locators
+ * by role would walk the whole page each time, on the very main thread that is being measured.
  */
-async function tap(page: Page, selector: string) {
-  const { x, y } = await page.evaluate((selector) => {
+async function place(page: Page, selector: string) {
+  return page.evaluate((selector) => {
     const shown = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.offsetParent);
     if (!shown) throw new Error(`nothing shows ${selector}`);
     const box = shown.getBoundingClientRect();
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }, selector);
-  await page.mouse.click(x, y);
 }
 
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
@@ -140,15 +144,27 @@ try {
   }
   report('countdown running, no input', running, GOALS.rest);
 
-  const answering: Figures[] = [];
+  // The bar stays where it is; the first option moves with the length of each question.
+  const next = await place(page, '[aria-label="Next Question"]');
   let answered = 0;
+  const answer = async () => {
+    const option = await place(page, '[role="radio"]');
+    await page.mouse.click(option.x, option.y);
+    await page.mouse.click(next.x, next.y);
+    answered += 1;
+  };
+  for (let i = 0; i < WARM_UP_ANSWERS; i++) {
+    await answer();
+    await page
+      .getByText(`${answered + 1} of 40`, { exact: true })
+      .last()
+      .waitFor();
+  }
+  const answering: Figures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     answering.push(
       await measure(page, cdp, async (second) => {
-        if (second % 2 !== 0) return;
-        await tap(page, '[role="radio"]');
-        await tap(page, '[aria-label="Next Question"]');
-        answered += 1;
+        if (second % 2 === 0) await answer();
       }),
     );
     // Outside the measured time: every answer moved the test on.

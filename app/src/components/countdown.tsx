@@ -2,7 +2,7 @@
 // start), never counted in ticks, so a late timer or a paused page cannot make it drift.
 // It wakes only when what it shows changes, once a second, on a timer set for that moment,
 // and redraws only itself; the screen around it does not redraw at all.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -85,7 +85,8 @@ function secondsLeft(duration: number, elapsed: number): number {
 
 function CountdownView({ controller, onStart, onChange, onComplete, size = 120 }: Props) {
   const callbacks = useRef({ onStart, onChange, onComplete });
-  useEffect(() => {
+  // In the commit itself: an effect after it would cost each redraw a task of its own.
+  useLayoutEffect(() => {
     callbacks.current = { onStart, onChange, onComplete };
   });
 

@@ -1,7 +1,7 @@
 // What both test players do around the core: the countdown's callbacks, the bottom bar,
 // the exit confirmation and the saving of a finished test, which can be sent again. Each
 // screen adds its loading, its body, its texts and its result dialog.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { useCountdownController } from '../components/countdown';
 import type { DialogHandle } from '../components/dialog-host';
@@ -87,7 +87,7 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
   const exitDialog = useRef<DialogHandle | undefined>(undefined);
   // Callbacks of the countdown and of the service run later: they read the latest config.
   const latest = useRef(config);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = config;
   });
 

@@ -110,9 +110,10 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
       test.startCountdown();
     };
     void _populateQuestions();
-    // The test is loaded once per opening; its hook's functions change with every render.
+    // The test is loaded once per opening; its hook's functions change with every render,
+    // and an effect run on every render would cost each answer a task of its own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chapterId, questionCount, player, timerController]);
+  }, [chapterId, questionCount]);
 
   const question = state.questions[state.currentIndex];
   return (
