@@ -10,7 +10,7 @@ import { build } from '../src/app';
 import { importFiles } from '../src/bank/files';
 import { bumpBankVersion, readBankVersion } from '../src/repo/bank-version';
 import { ChapterCache } from '../src/repo/cache';
-import { questionSource } from '../src/repo/draws';
+import { questionSource, questionSourceOnLoop } from '../src/repo/draws';
 import { DIALECTS, api, appWithBank, student } from './helper';
 
 /** A second service on the same database, as another process would be; closed before the first. */
@@ -261,6 +261,142 @@ for (const dialect of DIALECTS) {
       assert.equal(a.questions[0].question, stored.text);
       assert.equal(a.questions[0].explain, stored.explanation);
       assert.match(stored.text, /Quoted.*\\.*\n.*✓ 𝑥²/s);
+    });
+
+    test('the answer a question row keeps follows every write to it and its options', async (t) => {
+      const app = await appWithBank(t, dialect);
+      await importFiles(app.store.db, [
+        bankFile(t, [
+          {
+            subject: 'Physics',
+            chapter: 'Kept',
+            question: '<p>one</p>',
+            options: ['<p>a</p>', '<p>b</p>'],
+            correct: 'A',
+          },
+          {
+            subject: 'Physics',
+            chapter: 'Kept',
+            question: '<p>two</p>',
+            options: ['<p>c</p>', '<p>d</p>'],
+            correct: 'B',
+          },
+        ]),
+      ]);
+      const kept = await chapterId(app, 'Kept');
+      const db = app.store.db;
+      const ids = (
+        await db
+          .selectFrom('questions')
+          .select('id')
+          .where('chapter_id', '=', kept)
+          .orderBy('seq')
+          .execute()
+      ).map((r) => r.id);
+      const [one, two] = ids as [number, number];
+      const firstOption = async (q: number) =>
+        (
+          await db
+            .selectFrom('options')
+            .select('id')
+            .where('question_id', '=', q)
+            .orderBy('position')
+            .executeTakeFirstOrThrow()
+        ).id;
+      // Plain SQL, as any program other than this service would write.
+      const changes: [string, () => Promise<unknown>][] = [
+        [
+          "a question's text",
+          () =>
+            db
+              .updateTable('questions')
+              .set({ text: '<p>one, again "quoted"</p>' })
+              .where('id', '=', one)
+              .execute(),
+        ],
+        [
+          'its explanation',
+          () =>
+            db
+              .updateTable('questions')
+              .set({ explanation: '<p>why</p>' })
+              .where('id', '=', one)
+              .execute(),
+        ],
+        [
+          "an option's text and key",
+          async () =>
+            db
+              .updateTable('options')
+              .set({ text: '<p>a2</p>', correct: 0 })
+              .where('id', '=', await firstOption(one))
+              .execute(),
+        ],
+        [
+          'an option added',
+          () =>
+            db
+              .insertInto('options')
+              .values({ question_id: one, position: 5, text: '<p>e</p>', correct: 1 })
+              .execute(),
+        ],
+        [
+          'an option deleted',
+          async () =>
+            db
+              .deleteFrom('options')
+              .where('id', '=', await firstOption(two))
+              .execute(),
+        ],
+        [
+          'an option moved to another question',
+          async () =>
+            db
+              .updateTable('options')
+              .set({ question_id: two, position: 9 })
+              .where('id', '=', await firstOption(one))
+              .execute(),
+        ],
+      ];
+      const source = questionSourceOnLoop(db);
+      for (const [what, change] of changes) {
+        await change();
+        const drawn = JSON.parse(
+          `[${(await source.pick(kept, 'Physics', [1, 2])).json.toString().slice(1)}]`,
+        );
+        const expected = [];
+        for (const id of ids) {
+          const q = await db
+            .selectFrom('questions')
+            .select(['text', 'explanation'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          const options = await db
+            .selectFrom('options')
+            .select(['id', 'text', 'correct'])
+            .where('question_id', '=', id)
+            .orderBy('position')
+            .execute();
+          expected.push({
+            id,
+            question: q.text,
+            explain: q.explanation,
+            subject: 'Physics',
+            options: options.map((o) => ({
+              option_id: o.id,
+              option: o.text,
+              correct: o.correct ? 1 : 0,
+            })),
+          });
+        }
+        assert.deepEqual(drawn, expected, what);
+      }
+      const stale = await db
+        .selectFrom('questions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.or([eb('wire_head', 'is', null), eb('wire_options', 'is', null)]))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(stale.n), 0, 'every row keeps its answer');
     });
 
     test('a version bump rolled back is never seen', async (t) => {

@@ -151,6 +151,8 @@ export async function migrate(store: Store, html?: HtmlPolicy): Promise<void> {
     db: store.db,
     provider,
     migrationTableSchema: store.schema,
+    // Migrations are independent of each other, and branches add them in parallel.
+    allowUnorderedMigrations: true,
   }).migrateToLatest();
   if (error) throw error;
 }

@@ -9,6 +9,7 @@ import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import type { Dialect } from './dialect';
 import { sanitisedHtml } from './sanitised-html';
 import { sessionChanges } from './session-changes';
+import { questionWire } from './question-wire';
 
 // Migrations are written once for both dialects; only the generated key differs.
 type Table = CreateTableBuilder<string, string>;
@@ -236,5 +237,6 @@ export function migrations(
     '006_sanitised_html': sanitisedHtml(html),
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
+    '016_question_wire': questionWire(dialect),
   };
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Timestamps are ISO-8601 UTC text on both dialects, so they compare as text.
 // Flags are integers 0/1 for the same reason: one schema, one set of queries.
@@ -42,6 +42,9 @@ export interface QuestionTable {
   seq: number;
   text: string;
   explanation: string;
+  /** Its answer's JSON, kept by triggers (db/question-wire.ts): never written by code. */
+  wire_head: ColumnType<string | null, never, never>;
+  wire_options: ColumnType<string | null, never, never>;
 }
 
 export interface OptionTable {

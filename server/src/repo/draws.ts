@@ -1,6 +1,8 @@
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type pg from 'pg';
 import type { Db, Store } from '../db';
+import type { Dialect } from '../db/dialect';
+import { wireHead, wireOptions } from '../db/question-wire';
 import { sqliteReaders, type SqliteReaders } from '../db/readers';
 
 /**
@@ -25,31 +27,17 @@ export interface Picked {
 
 export type ChapterRow = [seq: number, id: number, json: Buffer];
 
-// The option's JSON, then the question's: the same text on both dialects but for the
-// function that quotes a string (json_quote / to_json) and how a list is aggregated.
-function fragment(quote: (column: string) => string, options: string): string {
+// What each question row keeps (`wire_head`, `wire_options`), or built from its text and
+// options where a row has none.
+function fragment(dialect: Dialect): string {
   return (
-    `',{"id":' || q.id || ',"question":' || ${quote('q.text')} || ',"explain":' || ` +
-    `${quote('q.explanation')} || ',"subject":' || :subject || ',"options":[' || ` +
-    `coalesce(${options}, '') || ']}'`
+    `',' || coalesce(q.wire_head, ${wireHead(dialect)}) || ',"subject":' || :subject || ` +
+    `',"options":' || coalesce(q.wire_options, ${wireOptions(dialect, 'q.id')}) || '}'`
   );
 }
 
-const OPTION =
-  `'{"option_id":' || o.id || ',"option":' || QUOTE(o.text) || ',"correct":' || ` +
-  `(case when o.correct <> 0 then 1 else 0 end) || '}'`;
-
-const SQLITE_FRAGMENT = fragment(
-  (c) => `json_quote(${c})`,
-  `(select group_concat(${OPTION.replace('QUOTE', 'json_quote')}, ',' order by o.position)` +
-    ` from options o where o.question_id = q.id)`,
-);
-
-const POSTGRES_FRAGMENT = fragment(
-  (c) => `to_json(${c})::text`,
-  `(select string_agg(${OPTION.replace('QUOTE', 'to_json')}::text, ',' order by o.position)` +
-    ` from options o where o.question_id = q.id)`,
-);
+const SQLITE_FRAGMENT = fragment('sqlite');
+const POSTGRES_FRAGMENT = fragment('postgres');
 
 // CROSS JOIN keeps the list of seqs outside: otherwise SQLite may scan the chapter and
 // search the list for each of its questions.
