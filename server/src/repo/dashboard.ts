@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { openReportCount } from './reports';
 
 /** Midnight of today in the service's zone (TZ), and of six days before it. */
 export function periodStarts(now: Date): { today: string; week: string } {
@@ -34,16 +35,11 @@ export async function dashboardFigures(db: Db, now = new Date()) {
     .select((eb) => eb.fn.countAll().as('count'))
     .where('role', '=', 'student')
     .executeTakeFirstOrThrow();
-  const open = await db
-    .selectFrom('reports')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('handled_at', 'is', null)
-    .executeTakeFirstOrThrow();
   return {
     students: Number(students.count),
     new_accounts: await period('users'),
     tests: await period('results', 'sw'),
     papers: await period('results', 'flp'),
-    open_reports: Number(open.count),
+    open_reports: await openReportCount(db),
   };
 }

@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOperator } from '../../console-auth';
+import { accountRoutes } from './accounts';
+import { auditRoutes } from './audit';
 import { dashboardRoutes } from './dashboard';
+import { noticeRoutes } from './notice';
+import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
 
 /**
@@ -16,5 +20,9 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     checked.addHook('onRequest', requireOperator);
     await checked.register(sessionRoutes);
     await checked.register(dashboardRoutes);
+    await checked.register(accountRoutes);
+    await checked.register(reportRoutes);
+    await checked.register(noticeRoutes);
+    await checked.register(auditRoutes);
   });
 };
