@@ -13,6 +13,7 @@ export type {
   Wire,
 } from './fields';
 export * as wire from './wire';
+export * as admin from './admin';
 export { NAME_HIDDEN, NAME_TOO_SHORT, nameProblem, tidyName } from './names';
 export type { AnswerEntryJson, PaperBodyJson, SubjectWiseBodyJson } from './wire';
 export {

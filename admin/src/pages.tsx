@@ -1,0 +1,37 @@
+// Every page of the console, in the order of the navigation. A page is a folder of
+// src/pages/<area>/; adding one is one import and one entry here.
+import type { ComponentType } from 'react';
+import {
+  IconAlertTriangle,
+  IconHistory,
+  IconLayoutDashboard,
+  IconSpeakerphone,
+  IconUsers,
+  type Icon,
+} from '@tabler/icons-react';
+import { AccountPage } from './pages/accounts/AccountPage';
+import { AccountsPage } from './pages/accounts/AccountsPage';
+import { AuditPage } from './pages/audit/AuditPage';
+import { DashboardPage } from './pages/dashboard/DashboardPage';
+import { NoticePage } from './pages/notice/NoticePage';
+import { ReportsPage } from './pages/reports/ReportsPage';
+
+export interface PageEntry {
+  /** Path below /admin; ":name" parts reach the page as params. */
+  path: string;
+  /** Its name in the navigation; pages without one (details) are reached by links. */
+  label?: string;
+  icon?: Icon;
+  /** Which navigation entry is lit while this page shows (a detail lights its list). */
+  section?: string;
+  component: ComponentType<{ params: Record<string, string> }>;
+}
+
+export const PAGES: PageEntry[] = [
+  { path: '/', label: 'Dashboard', icon: IconLayoutDashboard, component: DashboardPage },
+  { path: '/accounts', label: 'Accounts', icon: IconUsers, component: AccountsPage },
+  { path: '/accounts/:id', section: '/accounts', component: AccountPage },
+  { path: '/reports', label: 'Reports', icon: IconAlertTriangle, component: ReportsPage },
+  { path: '/notice', label: 'Admission notice', icon: IconSpeakerphone, component: NoticePage },
+  { path: '/audit', label: 'Audit log', icon: IconHistory, component: AuditPage },
+];
