@@ -4,6 +4,7 @@ import { formatWhen } from '../../components/format';
 import { MoreButton } from '../../components/MoreButton';
 import { Empty, Loaded, PageTitle } from '../../components/states';
 import { useMorePages } from '../../components/useMorePages';
+import { Link } from '../../router';
 
 type Audit = Wire<typeof admin.Audit>;
 
@@ -16,7 +17,11 @@ const ACTIONS: Record<string, string> = {
   'notice.withdrawn': 'Withdrew the notice',
 };
 
-const record = (id: number | null) => (id === null ? '—' : `#${id}`);
+function Record({ entity, id }: { entity: string; id: number | null }) {
+  if (id === null) return <>—</>;
+  // Accounts have a page of their own; other records are named by their id.
+  return entity === 'user' ? <Link to={`/accounts/${id}`}>#{id}</Link> : <>#{id}</>;
+}
 
 export function AuditPage() {
   const query = useMorePages<Audit>(
@@ -58,7 +63,8 @@ export function AuditPage() {
                         </Table.Td>
                         <Table.Td>{e.entity}</Table.Td>
                         <Table.Td style={{ whiteSpace: 'nowrap' }}>
-                          {record(e.before_id)} → {record(e.after_id)}
+                          <Record entity={e.entity} id={e.before_id} /> →{' '}
+                          <Record entity={e.entity} id={e.after_id} />
                         </Table.Td>
                         <Table.Td>{e.detail}</Table.Td>
                       </Table.Tr>
