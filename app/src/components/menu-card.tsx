@@ -1,5 +1,5 @@
 // A large tappable tile: title, smaller subtitle and a trailing symbol.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -13,6 +13,18 @@ type Props = {
   onPress?: () => void;
 };
 
+// A browser has no hint: there the subtitle joins the name, which then holds all the card's
+// visible text (speech input finds the card by what it shows).
+const names =
+  Platform.OS === 'web'
+    ? (title: string, subtitle: string) => ({
+        accessibilityLabel: `${title}, ${subtitle.trim()}`,
+      })
+    : (title: string, subtitle: string) => ({
+        accessibilityLabel: title,
+        accessibilityHint: subtitle,
+      });
+
 export function MenuCard({ title, subtitle, trailing = 'arrow-forward', onPress }: Props) {
   return (
     <Pressable
@@ -20,8 +32,7 @@ export function MenuCard({ title, subtitle, trailing = 'arrow-forward', onPress 
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      {...names(title, subtitle)}
       accessibilityState={{ disabled: !onPress }}
     >
       <View style={styles.texts}>

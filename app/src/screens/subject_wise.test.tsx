@@ -57,7 +57,7 @@ async function openDesigner() {
 
 async function choose(hint: string, item: string) {
   fireEvent.press(screen.getByRole('combobox', { name: hint }));
-  fireEvent.press(screen.getByRole('menuitem', { name: item }));
+  fireEvent.press(screen.getByRole('option', { name: item }));
   await settle();
 }
 
@@ -164,7 +164,7 @@ describe('the designer', () => {
   it('offers exactly the eight sizes; chapters come per subject, a new subject clears the chapter', async () => {
     await openDesigner();
     fireEvent.press(screen.getByRole('combobox', { name: 'Select Questions' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('option').map((item) => item.props.accessibilityLabel)).toEqual([
       '5',
       '10',
       '15',
@@ -174,7 +174,7 @@ describe('the designer', () => {
       '35',
       '40',
     ]);
-    fireEvent.press(screen.getByRole('menuitem', { name: '10' }));
+    fireEvent.press(screen.getByRole('option', { name: '10' }));
 
     await choose('Select Subject', 'Biology');
     await choose('Select Chapters', 'Cell Biology');
@@ -191,7 +191,7 @@ describe('the designer', () => {
     await until(() => screen.getByText('Please select items first'));
 
     fireEvent.press(screen.getByRole('combobox', { name: 'Select Chapters' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('option').map((item) => item.props.accessibilityLabel)).toEqual([
       'Atoms',
     ]);
   });
