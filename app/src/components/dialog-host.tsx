@@ -53,6 +53,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={entry.dismissOnTouchOutside ? close : undefined}
         accessible={false}
+        tabIndex={-1}
         testID="dialog-backdrop"
       />
       <View style={styles.center} pointerEvents="box-none">

@@ -67,7 +67,7 @@ export function DropDown({ hint, items, value, onChange }: Props) {
           style={styles.backdrop}
           onPress={close}
           accessible={false}
-          focusable={false}
+          tabIndex={-1}
           testID="drop-down-backdrop"
         >
           <View
