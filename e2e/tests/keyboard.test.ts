@@ -9,8 +9,7 @@ const focusedName = (page: Page) =>
 
 /** Tabs forward until the focused control's name matches; fails after 40 stops. */
 async function tabTo(page: Page, name: string | RegExp): Promise<void> {
-  const matches = (value: string) =>
-    typeof name === 'string' ? value === name : name.test(value);
+  const matches = (value: string) => (typeof name === 'string' ? value === name : name.test(value));
   for (let stop = 0; stop < 40; stop += 1) {
     await page.keyboard.press('Tab');
     if (matches(await focusedName(page))) return;
@@ -25,13 +24,10 @@ async function tabRound(page: Page, container: string, stops: number): Promise<b
     for (let stop = 0; stop < stops; stop += 1) {
       await page.keyboard.press(key);
       inside.push(
-        await page.evaluate(
-          (selector) => {
-            const open = [...document.querySelectorAll(selector)].at(-1);
-            return !!open && open.contains(document.activeElement);
-          },
-          container,
-        ),
+        await page.evaluate((selector) => {
+          const open = [...document.querySelectorAll(selector)].at(-1);
+          return !!open && open.contains(document.activeElement);
+        }, container),
       );
     }
   }
