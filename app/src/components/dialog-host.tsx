@@ -1,8 +1,8 @@
 // Dialogs are entries of the navigation stack (transparent modals): "back" closes them on
 // every platform, and a screen can put another screen in place of a dialog. Their content
 // holds callbacks, so it stays here and the route carries only an id.
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Pressable, StyleSheet, View, type Text } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { useModalFocus } from '../platform/modal-focus';
@@ -11,7 +11,8 @@ import { onKeys } from './keys';
 
 type DialogEntry = {
   dismissOnTouchOutside: boolean;
-  render: (close: () => void) => ReactNode;
+  /** `heading` goes on the dialog's title: a screen reader starts there. */
+  render: (close: () => void, heading: RefObject<Text | null>) => ReactNode;
 };
 
 export type DialogHandle = { close: () => void };
@@ -31,7 +32,8 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const { id } = route.params;
   const entry = entries.get(id);
   const frame = useRef<View>(null);
-  useModalFocus(frame, entry !== undefined);
+  const heading = useRef<Text>(null);
+  useModalFocus(frame, entry !== undefined, undefined, heading);
 
   useEffect(() => () => void entries.delete(id), [id]);
   useEffect(() => {
@@ -57,7 +59,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         testID="dialog-backdrop"
       />
       <View style={styles.center} pointerEvents="box-none">
-        {entry.render(close)}
+        {entry.render(close, heading)}
       </View>
     </View>
   );

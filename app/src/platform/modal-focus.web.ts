@@ -1,8 +1,9 @@
 // A modal view in the browser: focus moves inside when it opens, Tab and Shift+Tab go round
 // inside it, the rest of the page is inert (out of the Tab order and the accessibility tree),
 // and on closing focus returns to the control that opened it.
-import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect } from 'react';
+
+import type { ModalTargets } from './modal-targets';
 
 const TABBABLE =
   'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),' +
@@ -32,9 +33,9 @@ function hold(root: HTMLElement): HTMLElement[] {
       if (sibling === node || !(sibling instanceof HTMLElement)) continue;
       if (sibling.matches(KEEP) || sibling.querySelector(KEEP)) continue;
       const count = holders.get(sibling);
-      if (count === undefined && sibling.inert) continue; // made inert by someone else
+      if (count === undefined && sibling.hasAttribute('inert')) continue; // made inert by someone else
       holders.set(sibling, (count ?? 0) + 1);
-      sibling.inert = true;
+      sibling.setAttribute('inert', '');
       held.push(sibling);
     }
     node = parent;
@@ -50,7 +51,7 @@ function release(held: HTMLElement[]): void {
       continue;
     }
     holders.delete(element);
-    element.inert = false;
+    element.removeAttribute('inert');
   }
 }
 
@@ -78,13 +79,9 @@ function onKeyDown(event: KeyboardEvent): void {
 
 /**
  * Makes `container` modal while `active`: focus goes to `first` (else its first control, else
- * the container itself) and comes back to the opener when it closes.
+ * the container itself; a heading is no Tab stop) and comes back to the opener when it closes.
  */
-export function useModalFocus(
-  container: RefObject<View | null>,
-  active: boolean,
-  first?: RefObject<View | null>,
-): void {
+export function useModalFocus(...[container, active, firstRef]: ModalTargets): void {
   useEffect(() => {
     const root = container.current as unknown as HTMLElement | null;
     if (!active || !root) return;
@@ -92,18 +89,21 @@ export function useModalFocus(
     open.push(modal);
     if (open.length === 1) document.addEventListener('keydown', onKeyDown, true);
     if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
-    const target = (first?.current as unknown as HTMLElement | null) ?? tabbables(root)[0] ?? root;
+    const first = firstRef?.current as unknown as HTMLElement | null | undefined;
+    const target = first ?? tabbables(root)[0] ?? root;
     target.focus({ preventScroll: true });
     return () => {
       open.splice(open.indexOf(modal), 1);
       if (open.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       release(modal.held);
-      // Only when focus was still inside: a modal replaced by a screen leaves focus alone.
+      // Only when focus was still inside, and to an opener still shown: a dialog replaced by
+      // a screen leaves its opener on a screen that is now hidden.
       const current = document.activeElement;
       const inside = !current || current === document.body || root.contains(current);
-      if (inside && modal.opener instanceof HTMLElement && modal.opener.isConnected) {
-        modal.opener.focus({ preventScroll: true });
+      const { opener } = modal;
+      if (inside && opener instanceof HTMLElement && opener.getClientRects().length > 0) {
+        opener.focus({ preventScroll: true });
       }
     };
-  }, [active, container, first]);
+  }, [active, container, firstRef]);
 }
