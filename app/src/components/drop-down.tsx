@@ -69,13 +69,13 @@ export function DropDown({ hint, items, value, onChange }: Props) {
           accessible={false}
           tabIndex={-1}
           testID="drop-down-backdrop"
+          {...onKeys({ Escape: close })}
         >
           <View
             style={styles.menu}
             {...listbox}
             nativeID={listId}
             accessibilityLabel={hint}
-            {...onKeys({ Escape: close })}
             {...menu.keys}
           >
             <ScrollView>

@@ -216,7 +216,7 @@ describe('with a keyboard and a screen reader', () => {
       await settle();
       const target = focusTarget();
       // Compared by identity: the views hold the whole tree.
-    expect(focusSent().at(-1) === viewOf(target)).toBe(true);
+      expect(focusSent().at(-1) === viewOf(target)).toBe(true);
       expect(closed()).toBe(false);
 
       expect(pressKey(target, 'Escape').handled).toBe(true);

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { pressBack, settle, stack, until } from '../../test/app';
+import { pressKey } from '../../test/keys';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
@@ -152,6 +153,44 @@ describe('the designer', () => {
     await settle();
 
     expect(stack().slice(-2)).toEqual(['DetailScreen', 'QuestionScrren']);
+  });
+
+  it('a drop-down with keys: it opens at the chosen item, the arrows move, Space chooses, Escape leaves it unchanged', async () => {
+    await openDesigner();
+    const field = () => screen.getByRole('combobox', { name: 'Select Questions' });
+    const option = (label: string) => screen.getByRole('option', { name: label });
+    const expanded = () => field().props.accessibilityState.expanded;
+    const tabStops = () =>
+      screen
+        .queryAllByRole('option')
+        .filter((item) => item.props.tabIndex === 0)
+        .map((item) => item.props.accessibilityLabel);
+    expect(expanded()).toBe(false);
+
+    expect(pressKey(field(), 'ArrowDown').handled).toBe(true);
+    expect(expanded()).toBe(true);
+    expect(tabStops()).toEqual(['5']);
+    for (const [from, key, to] of [
+      ['5', 'End', '40'],
+      ['40', 'ArrowDown', '5'],
+      ['5', 'ArrowUp', '40'],
+      ['40', 'Home', '5'],
+      ['5', 'ArrowDown', '10'],
+    ]) {
+      pressKey(option(from), key);
+      expect([key, tabStops()]).toEqual([key, [to]]);
+    }
+    pressKey(option('10'), ' ');
+    await settle();
+    expect([chosen('Select Questions'), expanded()]).toEqual(['10', false]);
+
+    pressKey(field(), ' ');
+    expect(tabStops()).toEqual(['10']);
+    pressKey(option('10'), 'ArrowDown');
+    expect(pressKey(option('15'), 'Escape').handled).toBe(true);
+    await settle();
+    expect([chosen('Select Questions'), expanded()]).toEqual(['10', false]);
+    expect(screen.queryAllByRole('option')).toEqual([]);
   });
 
   it('"Start Test" before the choices asks for them', async () => {
