@@ -1,6 +1,6 @@
 // The whole road with the keyboard alone: no click, no fill.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, text } from '../support/app';
+import { openApp, startSignedIn, text } from '../support/app';
 import { newAccount } from '../support/service';
 
 /** The focused element's accessible name as the app gives it. */
@@ -131,4 +131,35 @@ test('sign in, the drawer, a designed 5-question test and its result, by keyboar
   await page.keyboard.press('Enter');
   await expect(text(page, 'Test Result Summary')).toBeVisible();
   await expect(page.getByLabel('Total 5', { exact: true })).toBeVisible();
+});
+
+test('a notice is read from a live region, is no Tab stop and fits a 320 px screen', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await startSignedIn(page);
+  // Once round the home screen's Tab stops: each one is a named control (the notice's box was
+  // one, nameless).
+  const unnamed: string[] = [];
+  for (let stop = 0; stop < 30; stop += 1) {
+    await page.keyboard.press('Tab');
+    const [tag, name] = await page.evaluate(() => [
+      document.activeElement?.tagName ?? '',
+      document.activeElement?.getAttribute('aria-label') ?? '',
+    ]);
+    if (tag === 'BODY' && stop > 0) break;
+    if (tag !== 'BODY' && name === '') unnamed.push(tag);
+  }
+  expect(unnamed).toEqual([]);
+  await text(page, 'Subject Wise Test').click();
+  await text(page, 'Medical Colleges Entry Test').click();
+  await page.getByRole('button', { name: 'Start Test', exact: true }).click();
+
+  await expect(page.getByRole('status')).toHaveText('Please select items first');
+  const drawn = text(page, 'Please select items first');
+  await expect(drawn).toBeVisible();
+  const box = (await drawn.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
 });

@@ -25,6 +25,10 @@ const names =
         accessibilityHint: subtitle,
       });
 
+// Title and subtitle sit in two blocks with no space between their texts, and an audit that
+// joins a control's texts would read "appGo"; a browser gets the space.
+const wordBreak = Platform.OS === 'web' ? ' ' : null;
+
 export function MenuCard({ title, subtitle, trailing = 'arrow-forward', onPress }: Props) {
   return (
     <Pressable
@@ -36,7 +40,10 @@ export function MenuCard({ title, subtitle, trailing = 'arrow-forward', onPress 
       accessibilityState={{ disabled: !onPress }}
     >
       <View style={styles.texts}>
-        <AppText style={styles.title}>{title}</AppText>
+        <AppText style={styles.title}>
+          {title}
+          {wordBreak}
+        </AppText>
         <AppText variant="caption">{subtitle}</AppText>
       </View>
       <Icon name={trailing} color={colors.primary} />
