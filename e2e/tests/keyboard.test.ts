@@ -93,7 +93,7 @@ test('sign in, the drawer, a designed 5-question test and its result, by keyboar
     page.getByRole('button', { name: 'Open navigation menu', exact: true }).last(),
   ).toBeFocused();
 
-  await tabTo(page, /^Subject Wise Test,/);
+  await tabTo(page, /^Subject Wise Test, /);
   await page.keyboard.press('Enter');
   await expect(text(page, 'Select any Test Category')).toBeVisible();
   await tabTo(page, /^Medical Colleges Entry Test,/);
