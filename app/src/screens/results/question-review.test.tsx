@@ -98,7 +98,10 @@ it('a refusal after the student left still shows "Failed"', async () => {
   await until(() => screen.getByText('Subject: Loading...'));
 
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  await settle(400);
+  // The refusal comes 300 ms later; on a busy machine, later still.
+  for (let waited = 0; waited < 3000 && (await toasts()).length === 0; waited += 50) {
+    await settle(50);
+  }
 
   expect(stack()).toEqual(['CheckAuth']);
   expect(await toasts()).toEqual(['Failed']);
