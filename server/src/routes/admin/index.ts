@@ -13,6 +13,10 @@ import { sessionRoutes, signInRoutes } from './session';
  * `request.operator`. One line per module.
  */
 export const adminApi: FastifyPluginAsync = async (app) => {
+  // The API document the service serves is the app's; the console's routes stay out of it.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, hide: true };
+  });
   app.decorateRequest('operator', null);
   app.decorateRequest('consoleToken', null);
   await app.register(signInRoutes);
