@@ -224,6 +224,14 @@ const resultFingerprint: Migration = {
   },
 };
 
+// A withdrawn question leaves its chapter's seq range (its seq becomes -id), so draws never
+// reach it, and stays in place for the reviews and histories that name it by id.
+const questionWithdrawn: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('questions').addColumn('withdrawn_at', 'text').execute();
+  },
+};
+
 export function migrations(
   dialect: Dialect,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
@@ -238,5 +246,6 @@ export function migrations(
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
     '016_question_wire': questionWire(dialect),
+    '012_question_withdrawn': questionWithdrawn,
   };
 }

@@ -32,7 +32,7 @@ export interface ChapterTable {
   subject_id: number;
   name: string;
   position: number;
-  /** Number of questions; their seq values are exactly 1..question_count. */
+  /** Number of questions; their seq values are exactly 1..question_count (withdrawn: -id). */
   question_count: number;
 }
 
@@ -45,6 +45,8 @@ export interface QuestionTable {
   /** Its answer's JSON, kept by triggers (db/question-wire.ts): never written by code. */
   wire_head: ColumnType<string | null, never, never>;
   wire_options: ColumnType<string | null, never, never>;
+  /** When it was withdrawn: its seq is then -id, outside the chapter's 1..question_count. */
+  withdrawn_at: string | null;
 }
 
 export interface OptionTable {
