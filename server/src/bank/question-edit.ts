@@ -11,7 +11,7 @@ import { checkQuestionRules, shapeProblem } from './validate';
 export interface QuestionInput {
   question: string;
   explanation: string;
-  options: { text: string; correct: boolean }[];
+  options: { text: string; correct: number }[];
 }
 
 const WHERE = 'The question';

@@ -245,7 +245,7 @@ export function migrations(
     '006_sanitised_html': sanitisedHtml(html),
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
-    '016_question_wire': questionWire(dialect),
     '012_question_withdrawn': questionWithdrawn,
+    '016_question_wire': questionWire(dialect),
   };
 }

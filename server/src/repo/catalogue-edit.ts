@@ -23,7 +23,8 @@ export interface ConsoleCategory {
   name: string;
   parent: string;
   status: number;
-  has_paper: boolean;
+  /** 1 when it has a paper. */
+  has_paper: number;
   subjects: ConsoleSubject[];
 }
 
@@ -61,7 +62,7 @@ export async function catalogueTree(db: Db): Promise<ConsoleCategory[]> {
   }
   return categories.map(({ paper, ...c }) => ({
     ...c,
-    has_paper: paper !== null,
+    has_paper: paper === null ? 0 : 1,
     subjects: listed
       .filter((s) => s.category_id === c.id)
       .map((s) => ({ id: s.id, name: s.name, chapters: bySubject.get(s.id) ?? [] })),
@@ -253,8 +254,8 @@ export interface ConsolePaper {
   mark: number;
   neg_mark: number;
   instructions: string;
-  /** Questions asked per subject name. */
-  blueprint: Record<string, number>;
+  /** Questions asked per subject, in the category's order of its subjects. */
+  blueprint: { subject: string; count: number }[];
 }
 
 export async function paperOfCategory(db: Db, categoryId: number): Promise<ConsolePaper | null> {
@@ -267,8 +268,32 @@ export async function paperOfCategory(db: Db, categoryId: number): Promise<Conso
   const parts = await db
     .selectFrom('paper_blueprints')
     .innerJoin('subjects', 'subjects.id', 'paper_blueprints.subject_id')
-    .select(['subjects.name', 'paper_blueprints.count'])
-    .where('category_id', '=', categoryId)
+    .leftJoin('category_subjects', (join) =>
+      join
+        .onRef('category_subjects.subject_id', '=', 'paper_blueprints.subject_id')
+        .onRef('category_subjects.category_id', '=', 'paper_blueprints.category_id'),
+    )
+    .select(['subjects.name as subject', 'paper_blueprints.count'])
+    .where('paper_blueprints.category_id', '=', categoryId)
+    .orderBy('category_subjects.position')
+    .orderBy('subjects.id')
     .execute();
-  return { ...paper, blueprint: Object.fromEntries(parts.map((p) => [p.name, p.count])) };
+  return { ...paper, blueprint: parts };
+}
+
+/** The category's subjects with the questions the bank holds of each: a blueprint's bounds. */
+export async function subjectSizes(db: Db, categoryId: number) {
+  const rows = await db
+    .selectFrom('category_subjects')
+    .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
+    .leftJoin('chapters', 'chapters.subject_id', 'subjects.id')
+    .select((eb) => [
+      'subjects.name',
+      eb.fn.coalesce(eb.fn.sum<number>('chapters.question_count'), eb.lit(0)).as('questions'),
+    ])
+    .where('category_subjects.category_id', '=', categoryId)
+    .groupBy(['subjects.name', 'category_subjects.position'])
+    .orderBy('category_subjects.position')
+    .execute();
+  return rows.map((r) => ({ name: r.name, questions: Number(r.questions) }));
 }

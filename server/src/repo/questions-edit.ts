@@ -10,7 +10,8 @@ import type { NewQuestion } from './bank-write';
 export interface ConsoleOption {
   id: number;
   text: string;
-  correct: boolean;
+  /** 1 for the correct option, as the app's options say it. */
+  correct: number;
 }
 
 export interface ConsoleQuestion {
@@ -38,7 +39,7 @@ async function optionsOf(db: Db | Trx, ids: number[]): Promise<Map<number, Conso
     .orderBy('position')
     .execute();
   for (const o of rows) {
-    byQuestion.get(o.question_id)?.push({ id: o.id, text: o.text, correct: o.correct !== 0 });
+    byQuestion.get(o.question_id)?.push({ id: o.id, text: o.text, correct: o.correct ? 1 : 0 });
   }
   return byQuestion;
 }
