@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
@@ -10,6 +11,7 @@ export default tseslint.config(
       'app/**',
       'server/data/**',
       'server/dist/**',
+      'admin/dist/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
     ],
@@ -20,4 +22,13 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
   },
+  // admin: the console, a React page in the browser
+  {
+    files: ['admin/**/*.{ts,tsx}'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+    languageOptions: { globals: globals.browser },
+  },
+  { files: ['admin/vite.config.ts'], languageOptions: { globals: globals.node } },
 );

@@ -1,6 +1,6 @@
 // `npm run build`: what a production install runs, compiled ahead: the service
-// (server/dist/main.js, with the contract bundled in) and the app's web build
-// (app/dist), which the service serves at /app/.
+// (server/dist/main.js, with the contract bundled in), the app's web build (app/dist) and
+// the console's (admin/dist), which the service serves at /app/ and /admin/.
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -21,3 +21,5 @@ function run(args) {
 run(['run', 'build', '-w', 'server']);
 console.log(`Building the web app for ${env.EXPO_PUBLIC_SERVICE_URL} ...`);
 run(['run', 'build:web', '-w', 'app']);
+console.log('Building the console ...');
+run(['run', 'build', '-w', 'admin']);

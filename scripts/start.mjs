@@ -1,5 +1,5 @@
-// `npm start`: build the web app when it is missing or stale, then run the service,
-// which serves the build at /app/.
+// `npm start`: build the web app and the console when missing or stale, then run the
+// service, which serves them at /app/ and /admin/.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,6 +45,25 @@ if (existsSync(join(app, 'package.json')) && existsSync(join(app, 'index.ts'))) 
     });
     if (r.status !== 0) process.exit(r.status ?? 1);
     writeFileSync(stamp, wanted);
+  }
+}
+
+// The console calls its own origin, so only its sources decide whether it is stale.
+const admin = join(root, 'admin');
+const adminIndex = join(admin, 'dist', 'index.html');
+if (existsSync(join(admin, 'package.json'))) {
+  const sources = [
+    'src',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    join('..', 'contract', 'src'),
+  ];
+  const newestSource = Math.max(...sources.map((p) => newest(join(admin, p))));
+  if (!existsSync(adminIndex) || newestSource > statSync(adminIndex).mtimeMs) {
+    console.log('Building the console ...');
+    const r = spawnSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
   }
 }
 

@@ -94,9 +94,3 @@ export const PaperAnswer = ok({
   /** The category's subjects and how many questions the bank holds of each. */
   subjects: array(object({ name: string(), questions: integer() })),
 });
-
-export type QuestionJson = Wire<typeof Question>;
-export type QuestionBodyJson = Wire<typeof QuestionBody>;
-export type CategoryJson = Wire<typeof Category>;
-export type PaperBodyJson = Wire<typeof PaperBody>;
-export type PaperAnswerJson = Wire<typeof PaperAnswer>;

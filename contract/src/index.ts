@@ -13,14 +13,8 @@ export type {
   Wire,
 } from './fields';
 export * as wire from './wire';
+export * as admin from './admin';
 export * as adminBank from './admin-bank';
-export type {
-  CategoryJson,
-  PaperAnswerJson,
-  PaperBodyJson as ConsolePaperJson,
-  QuestionBodyJson,
-  QuestionJson,
-} from './admin-bank';
 export { NAME_HIDDEN, NAME_TOO_SHORT, nameProblem, tidyName } from './names';
 export type { AnswerEntryJson, PaperBodyJson, SubjectWiseBodyJson } from './wire';
 export {

@@ -57,6 +57,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
   }
 
+  // The console, built as `npm run build -w admin` does; skip with `E2E_ADMIN_DIST=<built dir>`.
+  const adminDist = process.env.E2E_ADMIN_DIST ?? join(work, 'admin');
+  if (!process.env.E2E_ADMIN_DIST) {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', adminDist, '--emptyOutDir'], {
+      cwd: join(root, 'admin'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('console build failed');
+  }
+
   const log = join(work, 'server.log');
   const db = join(work, 'e2e.sqlite');
   const out = openSync(log, 'a');
@@ -71,6 +81,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_FILE: db,
       DATABASE_URL: '',
       APP_DIST: appDist,
+      ADMIN_DIST: adminDist,
       AUTH_RATE_LIMIT: '0',
     },
     stdio: ['ignore', out, out],
@@ -79,6 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.E2E_SERVICE_URL = service;
   process.env.E2E_APP_URL = `${service}app/`;
+  process.env.E2E_ADMIN_URL = `${service}admin/`;
   process.env.E2E_SERVER_LOG = log;
   process.env.E2E_DB_FILE = db;
   process.env.E2E_APP_DIST_USED = appDist;

@@ -17,6 +17,7 @@ import { createMailer, type Mailer } from './mail';
 import { databaseStore, hitCounter, type HitCounter } from './rate-limits';
 import { sharedSetting } from './repo/settings';
 import { accountRoutes } from './routes/accounts';
+import { adminApi } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
 import { infoRoutes } from './routes/info';
 import { healthRoutes } from './routes/health';
@@ -26,7 +27,7 @@ import { resultRoutes } from './routes/results';
 import { newSecret } from './secrets';
 import { refuseNulCharacters } from './text-input';
 import { installSecurityHeaders, type PolicyOrigins } from './security-headers';
-import { serveWebApp } from './web';
+import { serveConsole, serveWebApp } from './web';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +41,7 @@ declare module 'fastify' {
 }
 
 export const API_PREFIX = '/mobile/api';
+export const ADMIN_API_PREFIX = '/admin/api';
 
 /** Builds the service on its own database, migrated to the latest schema. */
 export async function build(config: Config): Promise<FastifyInstance> {
@@ -116,9 +118,11 @@ export async function build(config: Config): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(adminApi, { prefix: ADMIN_API_PREFIX });
   await app.register(pageRoutes);
   await app.register(healthRoutes);
   await serveWebApp(app, config.appDist, origins);
+  await serveConsole(app, config.adminDist, origins);
   return app;
 }
 

@@ -30,6 +30,10 @@ export interface Config {
   recheckMs: number;
   resetTtlMinutes: number;
   appDist: string;
+  /** The console's web build, served at /admin/ when it exists. */
+  adminDist: string;
+  /** Lifetime of a console sign-in. */
+  consoleSessionHours: number;
   /** Origins besides the service's own that serve the web app: they may frame its pages. */
   appOrigins: string[];
   /** Proxies in front of the service: how many hops, or their addresses; false for none. */
@@ -40,6 +44,8 @@ export interface Config {
   logFormat: LogFormat;
   /** Password of the demo account, set when the demo is seeded. */
   demoPassword: string;
+  /** Password of the demo operator (operator@example.com), set when the demo is seeded. */
+  demoOperatorPassword: string;
   /** Key of attempt tickets; unset, the one stored in the database (made on first start). */
   ticketSecret?: string;
   /** Milliseconds since the epoch, as attempt tickets count them; tests pass their own. */
@@ -55,6 +61,7 @@ export interface Config {
 export type TrustProxy = false | number | string[];
 
 export const DEFAULT_DEMO_PASSWORD = 'student123';
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'operator123';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -172,11 +179,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recheckMs: integer(env, 'RECHECK_MS', 1000),
     resetTtlMinutes: integer(env, 'RESET_TTL_MINUTES', 60),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist')),
+    consoleSessionHours: integer(env, 'CONSOLE_SESSION_HOURS', 12) || 12,
     trustProxy: trustProxy(env),
     appOrigins: origins(env, 'APP_ORIGINS'),
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
     logFormat: logFormat(env),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD || DEFAULT_DEMO_OPERATOR_PASSWORD,
     ticketSecret: ticketSecret(env),
     clock: Date.now,
     htmlImageHosts: hostList(env, 'HTML_IMAGE_HOSTS'),

@@ -114,7 +114,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const asPage = !request.url.startsWith('/mobile/api/');
+    const asPage = !/^\/(mobile|admin)\/api\//.test(request.url);
     return refuse(reply, 404, 'Not found', asPage);
   });
 }

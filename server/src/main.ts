@@ -7,7 +7,14 @@ import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
-import { USER_STATUSES, setUserStatus, type UserStatus } from './repo/accounts';
+import {
+  ROLES,
+  USER_STATUSES,
+  setUserRole,
+  setUserStatus,
+  type Role,
+  type UserStatus,
+} from './repo/accounts';
 import { publishNotice, withdrawNotice } from './repo/notices';
 import { seedDemo } from './seed';
 
@@ -17,6 +24,7 @@ const USAGE = `usage: main.ts <command>
   seed                                load the demo bank, notice and account
   import FILE...                      load questions and categories (.json or .csv, see IMPORT.md)
   user status EMAIL normal|premium|banned
+  user role EMAIL operator|student    who may sign in to the console at /admin/
   poster set FILE                     publish the notice (an HTML file)
   poster clear                        withdraw the published notice
   paper set CATEGORY FILE             set a category's paper settings and blueprint (JSON)`;
@@ -45,6 +53,7 @@ async function serve(): Promise<void> {
     if (!any) {
       const summary = await seedDemo(store.db, {
         password: config.demoPassword,
+        operatorPassword: config.demoOperatorPassword,
         html: htmlPolicy(config),
       });
       app.log.info(`new database: loaded the demo bank (${summary.questions} questions)`);
@@ -62,7 +71,12 @@ async function serve(): Promise<void> {
   const webApp = fs.existsSync(path.join(config.appDist, 'index.html'))
     ? `app at ${config.publicUrl}app/, `
     : '';
-  app.log.info(`${webApp}API at ${config.publicUrl}mobile/api/, pages at ${config.publicUrl}guide`);
+  const consoleUrl = fs.existsSync(path.join(config.adminDist, 'index.html'))
+    ? `console at ${config.publicUrl}admin/, `
+    : '';
+  app.log.info(
+    `${webApp}${consoleUrl}API at ${config.publicUrl}mobile/api/, pages at ${config.publicUrl}guide`,
+  );
 }
 
 async function run(args: string[]): Promise<void> {
@@ -75,7 +89,11 @@ async function run(args: string[]): Promise<void> {
     case 'seed':
       return withStore(async ({ db }) => {
         const config = loadConfig();
-        const s = await seedDemo(db, { password: config.demoPassword, html: htmlPolicy(config) });
+        const s = await seedDemo(db, {
+          password: config.demoPassword,
+          operatorPassword: config.demoOperatorPassword,
+          html: htmlPolicy(config),
+        });
         console.log(`demo loaded: ${s.questions} new questions, ${s.duplicates} already present`);
       });
     case 'import': {
@@ -90,8 +108,18 @@ async function run(args: string[]): Promise<void> {
     }
     case 'user': {
       const [sub, email, status] = rest;
+      if (sub === 'role' && email && ROLES.includes(status as Role)) {
+        return withStore(async ({ db }) => {
+          if (!(await setUserRole(db, email, status as Role))) {
+            throw new Error(`there is no account for ${email}`);
+          }
+          console.log(`${email} is now ${status === 'operator' ? 'an operator' : 'a student'}`);
+        });
+      }
       if (sub !== 'status' || !email || !USER_STATUSES.includes(status as UserStatus)) {
-        throw new UsageError('user status EMAIL normal|premium|banned');
+        throw new UsageError(
+          'user status EMAIL normal|premium|banned | user role EMAIL operator|student',
+        );
       }
       return withStore(async ({ db }) => {
         if (!(await setUserStatus(db, email, status as UserStatus))) {

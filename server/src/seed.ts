@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importFiles } from './bank/files';
 import type { ImportSummary } from './bank/load';
-import { DEFAULT_DEMO_PASSWORD } from './config';
+import { DEFAULT_DEMO_OPERATOR_PASSWORD, DEFAULT_DEMO_PASSWORD } from './config';
 import type { Db } from './db';
 import type { HtmlPolicy } from './domain/sanitise';
 import { createUser } from './repo/accounts';
@@ -26,14 +26,21 @@ export function demoBankFiles(dir = DEMO_DIR): string[] {
   return [path.join(dir, 'categories.json'), ...subjects.map((f) => path.join(dir, f))];
 }
 
-/** Loads the demo bank, the notice and the demo account through the ordinary importer. */
+/** The console's demo account. */
+export const DEMO_OPERATOR = { name: 'Demo Operator', email: 'operator@example.com' };
+
+/**
+ * Loads the demo bank, the notice, the demo account and the demo operator through the
+ * ordinary importer.
+ */
 export async function seedDemo(
   db: Db,
   {
     dir = DEMO_DIR,
     password = DEFAULT_DEMO_PASSWORD,
+    operatorPassword = DEFAULT_DEMO_OPERATOR_PASSWORD,
     html,
-  }: { dir?: string; password?: string; html?: HtmlPolicy } = {},
+  }: { dir?: string; password?: string; operatorPassword?: string; html?: HtmlPolicy } = {},
 ): Promise<ImportSummary> {
   const summary = await importFiles(db, demoBankFiles(dir), html);
   await publishNotice(db, fs.readFileSync(path.join(dir, 'poster.html'), 'utf8'), html);
@@ -45,6 +52,11 @@ export async function seedDemo(
     name: account.name,
     email: account.email,
     passwordHash: await hashPassword(password),
+  });
+  await createUser(db, {
+    ...DEMO_OPERATOR,
+    passwordHash: await hashPassword(operatorPassword),
+    role: 'operator',
   });
   return summary;
 }

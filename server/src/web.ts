@@ -12,15 +12,18 @@ const SHORT = 'public, max-age=3600';
 
 // What the export writes: `_expo/static/js/web/index-<md5>.js`, `assets/…/name.<md5>.ttf`,
 // `assets/…/name.<md5>@2x.png`.
-const HASHED = /^(?:_expo\/static|assets)\/(?:.*\/)?[^/]*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
+const APP_HASHED =
+  /^(?:_expo\/static|assets)\/(?:.*\/)?[^/]*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
+// What Vite writes for the console: `assets/index-<8 characters of base64url>.js`.
+const CONSOLE_HASHED = /^assets\/[^/]*-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-function cacheControlFor(relative: string): string {
+function cacheControlFor(relative: string, hashed: RegExp): string {
   const file = relative
     .split(path.sep)
     .join('/')
     .replace(/\.(br|gz)$/, '');
   if (file.endsWith('.html')) return REVALIDATE;
-  return HASHED.test(file) ? IMMUTABLE : SHORT;
+  return hashed.test(file) ? IMMUTABLE : SHORT;
 }
 
 const uncompressed = (file: string) => file.replace(/\.(br|gz)$/, '');
@@ -51,9 +54,26 @@ export async function serveWebApp(
   origins: PolicyOrigins,
 ): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) return;
-  const root = path.resolve(dist);
-  const policyOf = htmlPolicies(origins);
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
+  await serveBuild(app, { dist, prefix: '/app', hashed: APP_HASHED, origins });
+}
+
+/** The console's build at /admin/, served as the app's is; its API lies below /admin/api/. */
+export async function serveConsole(
+  app: FastifyInstance,
+  dist: string,
+  origins: PolicyOrigins,
+): Promise<void> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return;
+  await serveBuild(app, { dist, prefix: '/admin', hashed: CONSOLE_HASHED, origins });
+}
+
+async function serveBuild(
+  app: FastifyInstance,
+  build: { dist: string; prefix: string; hashed: RegExp; origins: PolicyOrigins },
+): Promise<void> {
+  const root = path.resolve(build.dist);
+  const policyOf = htmlPolicies(build.origins);
   await app.register(
     async (web) => {
       await web.register(fastifyStatic, {
@@ -62,7 +82,7 @@ export async function serveWebApp(
         preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, file, stat) => {
-          reply.header('cache-control', cacheControlFor(path.relative(root, file)));
+          reply.header('cache-control', cacheControlFor(path.relative(root, file), build.hashed));
           if (uncompressed(file).endsWith('.html')) {
             reply.header('content-security-policy', policyOf(file, stat));
           }
@@ -70,12 +90,16 @@ export async function serveWebApp(
       });
       // A path without a file extension is a screen of the app; a missing file stays missing.
       web.setNotFoundHandler((request, reply) => {
-        if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
+        const url = request.url.split('?')[0];
+        if (url.startsWith(`${build.prefix}/api/`)) {
+          return reply.code(404).send({ success: false, message: 'Not found' });
+        }
+        if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(url)) {
           return reply.code(404).type('text/plain').send('Not found');
         }
         return reply.sendFile('index.html');
       });
     },
-    { prefix: '/app' },
+    { prefix: build.prefix },
   );
 }

@@ -93,6 +93,7 @@ export async function buildApps(
     logFormat: 'json',
     authRateLimit: 0,
     appDist: path.join(FIXTURES, 'no-app'),
+    adminDist: path.join(FIXTURES, 'no-app'),
     ...overrides,
   };
   const apps: FastifyInstance[] = [];

@@ -8,6 +8,7 @@ import {
 import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import type { Dialect } from './dialect';
 import { sanitisedHtml } from './sanitised-html';
+import { operatorConsole } from './operator-console';
 import { sessionChanges } from './session-changes';
 import { questionWire } from './question-wire';
 
@@ -245,6 +246,7 @@ export function migrations(
     '006_sanitised_html': sanitisedHtml(html),
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
+    '011_operator_console': operatorConsole(dialect),
     '012_question_withdrawn': questionWithdrawn,
     '016_question_wire': questionWire(dialect),
   };

@@ -78,6 +78,8 @@ export interface UserTable {
   password_hash: string;
   status: string;
   created_at: string;
+  /** "student" (every account until one is made an operator) or "operator": see the console. */
+  role: Generated<string>;
 }
 
 export interface TokenTable {
@@ -134,6 +136,9 @@ export interface ReportTable {
   /** The sender's network address; empty on reports from before it was kept. */
   address: string;
   created_at: string;
+  /** When an operator marked it handled, and who; NULL while open. */
+  handled_at: Generated<string | null>;
+  handled_by: Generated<number | null>;
 }
 
 export interface NoticeTable {
@@ -160,6 +165,31 @@ export interface RateLimitTable {
   hits: number;
   /** End of the current window. */
   resets_at: string;
+}
+
+/** A signed-in console: the cookie's token, stored as its hash. */
+export interface ConsoleSessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** One row per change made through the console. */
+export interface AuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** What was done, as "area.verb": "account.status", "report.handled", … */
+  action: string;
+  /** The kind of record changed: "user", "question", "notice", "report", … */
+  entity: string;
+  /** The record as it was (or the one replaced) and as it is now (or the one made). */
+  before_id: number | null;
+  after_id: number | null;
+  /** A short human line: "normal → banned". */
+  detail: Generated<string>;
+  created_at: string;
 }
 
 /** Written by triggers: see db/session-changes.ts. */
@@ -190,6 +220,8 @@ export interface Database {
   result_questions: ResultQuestionTable;
   reports: ReportTable;
   notices: NoticeTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -8,6 +8,9 @@ import { addMinutes, nowIso } from '../time';
 
 export const USER_STATUSES = ['normal', 'premium', 'banned'] as const;
 export type UserStatus = (typeof USER_STATUSES)[number];
+/** Who may use the console: operators; every account is a student until made one. */
+export const ROLES = ['student', 'operator'] as const;
+export type Role = (typeof ROLES)[number];
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -24,7 +27,7 @@ export function findUserByEmail(db: Db, email: string): Promise<User | undefined
 /** The new user's id, or undefined when the address is taken (also under a race). */
 export async function createUser(
   db: Db,
-  user: { name: string; email: string; passwordHash: string; status?: UserStatus },
+  user: { name: string; email: string; passwordHash: string; status?: UserStatus; role?: Role },
 ): Promise<number | undefined> {
   const row = await db
     .insertInto('users')
@@ -33,6 +36,7 @@ export async function createUser(
       email: normaliseEmail(user.email),
       password_hash: user.passwordHash,
       status: user.status ?? 'normal',
+      role: user.role ?? 'student',
       created_at: nowIso(),
     })
     .onConflict((oc) => oc.column('email').doNothing())
@@ -46,11 +50,21 @@ export async function issueToken(
   userId: number,
   ttlDays: number,
 ): Promise<{ token: string; expiresAt: string }> {
+  return storeNewToken(db, 'tokens', userId, ttlDays * 24 * 60);
+}
+
+/** A new random token of a user in `table` (the app's or the console's); only its hash is kept. */
+export async function storeNewToken(
+  db: Db,
+  table: 'tokens' | 'console_sessions',
+  userId: number,
+  ttlMinutes: number,
+): Promise<{ token: string; expiresAt: string }> {
   const token = newSecret();
   const now = nowIso();
-  const expiresAt = addMinutes(now, ttlDays * 24 * 60);
+  const expiresAt = addMinutes(now, ttlMinutes);
   await db
-    .insertInto('tokens')
+    .insertInto(table)
     .values({
       user_id: userId,
       token_hash: hashSecret(token),
@@ -239,19 +253,66 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 }
 
 export async function setUserStatus(db: Db, email: string, status: UserStatus): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set({ status })
-    .where('email', '=', normaliseEmail(email))
+  const user = await findUserByEmail(db, email);
+  if (!user) return false;
+  await db.transaction().execute((trx) => updateUserStatus(trx, user.id, status));
+  forgetSessions(db, user.id);
+  return true;
+}
+
+/**
+ * Sets an account's status inside the caller's transaction and answers the one it had
+ * (undefined: no such account). A ban ends every session at once, the app's and the
+ * console's, not when they expire. Call `forgetSessions` once the transaction has committed.
+ */
+export async function updateUserStatus(
+  trx: Db,
+  userId: number,
+  status: UserStatus,
+): Promise<string | undefined> {
+  const before = await trx
+    .selectFrom('users')
+    .select('status')
+    .where('id', '=', userId)
     .executeTakeFirst();
-  const changed = Number(result.numUpdatedRows) > 0;
-  const user = changed ? await findUserByEmail(db, email) : undefined;
-  if (user && status === 'banned') {
-    // A ban ends every session at once, not when the tokens expire.
-    await db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+  if (!before) return undefined;
+  await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
+  if (status === 'banned') await endSessions(trx, userId);
+  return before.status;
+}
+
+/** Ends every session of an account, the app's tokens and the console's, in `trx`. */
+export async function endSessions(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await closeConsoleSessionsOf(trx, userId);
+}
+
+/** Ends every console session of an account (a ban, a role change). */
+export async function closeConsoleSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
+}
+
+/**
+ * Drops what this process holds of an account's app sessions; after the write that ended or
+ * changed them, so that a read which began before it cannot be kept. Other processes learn of
+ * it from the change log.
+ */
+export function forgetSessions(db: Db, userId: number): void {
+  sessionsOf(db).forgetUser(userId);
+}
+
+/** Gives an account a role; a change ends its console sessions. False: no such account. */
+export async function setUserRole(db: Db, email: string, role: Role): Promise<boolean> {
+  const user = await findUserByEmail(db, email);
+  if (!user) return false;
+  if (user.role !== role) {
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ role }).where('id', '=', user.id).execute();
+      await closeConsoleSessionsOf(trx, user.id);
+    });
+    forgetSessions(db, user.id);
   }
-  if (user) sessionsOf(db).forgetUser(user.id);
-  return changed;
+  return true;
 }
 
 export async function createResetToken(

@@ -13,6 +13,17 @@ export async function publishedNotice(db: Db): Promise<string | undefined> {
   return row?.html;
 }
 
+/** The newest notice, published or withdrawn: what the console edits. */
+export async function latestNotice(db: Db) {
+  const row = await db
+    .selectFrom('notices')
+    .select(['id', 'html', 'published', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row && { ...row, id: Number(row.id), published: Number(row.published) };
+}
+
 /** Publishes a new notice, sanitised; earlier ones are kept, unpublished, as a history. */
 export async function publishNotice(
   db: Db,
@@ -20,12 +31,37 @@ export async function publishNotice(
   policy: HtmlPolicy = RELATIVE_IMAGES_ONLY,
 ): Promise<void> {
   const html = sanitiseHtml(text, policy);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('notices').set({ published: 0 }).where('published', '=', 1).execute();
-    await trx.insertInto('notices').values({ html, published: 1, created_at: nowIso() }).execute();
-  });
+  await db.transaction().execute((trx) => publishNoticeIn(trx, html));
+}
+
+/**
+ * Publishes `html` (sanitised by the caller) in the caller's transaction: answers the id of
+ * the notice it replaces, if one was published, and of the new one.
+ */
+export async function publishNoticeIn(
+  trx: Db,
+  html: string,
+): Promise<{ replaced: number | null; id: number }> {
+  const replaced = await withdrawNoticeIn(trx);
+  const row = await trx
+    .insertInto('notices')
+    .values({ html, published: 1, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { replaced, id: Number(row.id) };
 }
 
 export async function withdrawNotice(db: Db): Promise<void> {
-  await db.updateTable('notices').set({ published: 0 }).where('published', '=', 1).execute();
+  await withdrawNoticeIn(db);
+}
+
+/** Withdraws the published notice; answers its id, null when none was published. */
+export async function withdrawNoticeIn(trx: Db): Promise<number | null> {
+  const rows = await trx
+    .updateTable('notices')
+    .set({ published: 0 })
+    .where('published', '=', 1)
+    .returning('id')
+    .execute();
+  return rows.length > 0 ? Math.max(...rows.map((r) => Number(r.id))) : null;
 }

@@ -1,0 +1,54 @@
+// The one way the console talks to the service: JSON below /admin/api/, the session in its
+// cookie (sent by the browser, never readable here), and the CSRF token on every change.
+
+/** A refusal or failure of a request, with the message the service gave or one of ours. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+let csrfToken = '';
+
+/** Kept in memory only: a reload asks the session route again. */
+export function setCsrfToken(token: string): void {
+  csrfToken = token;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Called when the service says the session is gone, so the page can show the sign-in. */
+let onSignedOut: () => void = () => {};
+export function whenSignedOut(callback: () => void): void {
+  onSignedOut = callback;
+}
+
+export async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
+  let res: Response;
+  try {
+    res = await fetch(`/admin/api/${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiFailure(0, 'The service cannot be reached. Check the connection and try again.');
+  }
+  const answer = (await res.json().catch(() => undefined)) as
+    { success?: boolean; message?: string } | undefined;
+  if (res.ok && answer?.success === true) return answer as T;
+  if (res.status === 401 && path !== 'session') onSignedOut();
+  throw new ApiFailure(
+    res.status,
+    answer?.message ?? `The service answered ${res.status}. Please try again.`,
+  );
+}
+
+export const get = <T>(path: string) => request<T>('GET', path);

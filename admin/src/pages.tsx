@@ -1,0 +1,20 @@
+// Every page of the console, in the order of the navigation. A page is a folder of
+// src/pages/<area>/; adding one is one import and one entry here.
+import type { ComponentType } from 'react';
+import { IconLayoutDashboard, type Icon } from '@tabler/icons-react';
+import { DashboardPage } from './pages/dashboard/DashboardPage';
+
+export interface PageEntry {
+  /** Path below /admin; ":name" parts reach the page as params. */
+  path: string;
+  /** Its name in the navigation; pages without one (details) are reached by links. */
+  label?: string;
+  icon?: Icon;
+  /** Which navigation entry is lit while this page shows (a detail lights its list). */
+  section?: string;
+  component: ComponentType<{ params: Record<string, string> }>;
+}
+
+export const PAGES: PageEntry[] = [
+  { path: '/', label: 'Dashboard', icon: IconLayoutDashboard, component: DashboardPage },
+];

@@ -1,0 +1,71 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { admin } from '@velto/contract';
+import { currentOperator } from '../../console-auth';
+import { htmlPolicy, sanitiseHtml } from '../../domain/sanitise';
+import { ApiError } from '../../errors';
+import { recordChange } from '../../repo/audit';
+import { latestNotice, publishNoticeIn, withdrawNoticeIn } from '../../repo/notices';
+import { answers } from '../schemas';
+import { schemaOf } from '../wire';
+
+/** The admission notice: the newest version, a preview as stored, publish and withdraw. */
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.store;
+  const policy = htmlPolicy(app.config);
+  const Done = schemaOf(admin.Done);
+  const Body = schemaOf(admin.NoticeBody);
+
+  app.get('/notice', { schema: { response: answers(schemaOf(admin.Notice)) } }, async () => ({
+    success: true as const,
+    latest: (await latestNotice(db)) ?? null,
+  }));
+
+  // A POST only for the size of its body: it changes nothing, and writes no audit row.
+  app.post(
+    '/notice/preview',
+    { schema: { body: Body, response: answers(schemaOf(admin.NoticePreview), 400) } },
+    async (request) => ({ success: true as const, html: sanitiseHtml(request.body.html, policy) }),
+  );
+
+  app.post(
+    '/notice',
+    { schema: { body: Body, response: answers(Done, 400, 422) } },
+    async (request) => {
+      const operator = currentOperator(request);
+      const html = sanitiseHtml(request.body.html, policy);
+      if (html.trim() === '') throw new ApiError(422, 'The notice is empty.');
+      await db.transaction().execute(async (trx) => {
+        const { replaced, id } = await publishNoticeIn(trx, html);
+        await recordChange(trx, operator, {
+          action: 'notice.published',
+          entity: 'notice',
+          beforeId: replaced,
+          afterId: id,
+        });
+      });
+      return { success: true as const, message: 'The notice is published.' };
+    },
+  );
+
+  app.post(
+    '/notice/withdraw',
+    { schema: { response: answers(Done, 409) } },
+    async (request) => {
+      const operator = currentOperator(request);
+      const withdrawn = await db.transaction().execute(async (trx) => {
+        const id = await withdrawNoticeIn(trx);
+        if (id !== null) {
+          await recordChange(trx, operator, {
+            action: 'notice.withdrawn',
+            entity: 'notice',
+            beforeId: id,
+            afterId: null,
+          });
+        }
+        return id;
+      });
+      if (withdrawn === null) throw new ApiError(409, 'No notice is published.');
+      return { success: true as const, message: 'The notice is withdrawn.' };
+    },
+  );
+};
