@@ -1,14 +1,5 @@
 // The console's question bank, catalogue and papers, below "admin/api/".
-import {
-  array,
-  integer,
-  literal,
-  nullable,
-  object,
-  string,
-  type Fields,
-  type Wire,
-} from './fields';
+import { array, integer, literal, nullable, object, string, type Fields } from './fields';
 
 const ok = <F extends Fields>(fields: F) => object({ success: literal(true), ...fields });
 const id = integer({ minimum: 1, maximum: 2147483647 });
@@ -38,6 +29,9 @@ export const SearchQuery = object(
   ['subject', 'chapter'],
 );
 
+// Nested shapes are named constants: written inline in `array(…)`, their members would be
+// inferred as optional.
+export const StoredOption = object({ id: integer(), text: string(), correct: flag });
 export const Question = object({
   id: integer(),
   chapter_id: integer(),
@@ -49,7 +43,7 @@ export const Question = object({
   text: string(),
   explanation: string(),
   withdrawn_at: nullable(string()),
-  options: array(object({ id: integer(), text: string(), correct: flag })),
+  options: array(StoredOption),
 });
 export const QuestionAnswer = ok({ question: Question });
 export const QuestionList = ok({ questions: array(Question), total: integer() });
@@ -88,9 +82,10 @@ export const PaperBody = object({
   instructions: string({ maxLength: 20000 }),
   blueprint: array(BlueprintPart, { maxItems: 1000 }),
 });
+export const SubjectSize = object({ name: string(), questions: integer() });
 export const PaperAnswer = ok({
   category: string(),
   paper: nullable(PaperBody),
   /** The category's subjects and how many questions the bank holds of each. */
-  subjects: array(object({ name: string(), questions: integer() })),
+  subjects: array(SubjectSize),
 });

@@ -33,11 +33,8 @@ export async function searchAccounts(db: Db, text: string, limit: number) {
   const total =
     rows.length > limit
       ? Number(
-          (
-            await query
-              .select((eb) => eb.fn.countAll().as('count'))
-              .executeTakeFirstOrThrow()
-          ).count,
+          (await query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow())
+            .count,
         )
       : rows.length;
   return { accounts: rows.slice(0, limit), more: total - Math.min(rows.length, limit) };

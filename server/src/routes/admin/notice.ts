@@ -47,25 +47,21 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/notice/withdraw',
-    { schema: { response: answers(Done, 409) } },
-    async (request) => {
-      const operator = currentOperator(request);
-      const withdrawn = await db.transaction().execute(async (trx) => {
-        const id = await withdrawNoticeIn(trx);
-        if (id !== null) {
-          await recordChange(trx, operator, {
-            action: 'notice.withdrawn',
-            entity: 'notice',
-            beforeId: id,
-            afterId: null,
-          });
-        }
-        return id;
-      });
-      if (withdrawn === null) throw new ApiError(409, 'No notice is published.');
-      return { success: true as const, message: 'The notice is withdrawn.' };
-    },
-  );
+  app.post('/notice/withdraw', { schema: { response: answers(Done, 409) } }, async (request) => {
+    const operator = currentOperator(request);
+    const withdrawn = await db.transaction().execute(async (trx) => {
+      const id = await withdrawNoticeIn(trx);
+      if (id !== null) {
+        await recordChange(trx, operator, {
+          action: 'notice.withdrawn',
+          entity: 'notice',
+          beforeId: id,
+          afterId: null,
+        });
+      }
+      return id;
+    });
+    if (withdrawn === null) throw new ApiError(409, 'No notice is published.');
+    return { success: true as const, message: 'The notice is withdrawn.' };
+  });
 };
