@@ -1,7 +1,11 @@
 // Every page of the console, in the order of the navigation. A page is a folder of
 // src/pages/<area>/; adding one is one import and one entry here.
 import type { ComponentType } from 'react';
-import { IconLayoutDashboard, type Icon } from '@tabler/icons-react';
+import { IconBooks, IconLayoutDashboard, IconSitemap, type Icon } from '@tabler/icons-react';
+import { BankPage } from './pages/bank/BankPage';
+import { NewQuestionPage, QuestionPage } from './pages/bank/QuestionPage';
+import { CataloguePage } from './pages/catalogue/CataloguePage';
+import { PaperPage } from './pages/catalogue/PaperPage';
 import { DashboardPage } from './pages/dashboard/DashboardPage';
 
 export interface PageEntry {
@@ -17,4 +21,15 @@ export interface PageEntry {
 
 export const PAGES: PageEntry[] = [
   { path: '/', label: 'Dashboard', icon: IconLayoutDashboard, component: DashboardPage },
+  { path: '/bank', label: 'Question bank', icon: IconBooks, component: BankPage },
+  { path: '/bank/chapters/:id', section: '/bank', component: BankPage },
+  { path: '/bank/chapters/:id/new', section: '/bank', component: NewQuestionPage },
+  { path: '/bank/questions/:id', section: '/bank', component: QuestionPage },
+  {
+    path: '/catalogue',
+    label: 'Catalogue and papers',
+    icon: IconSitemap,
+    component: CataloguePage,
+  },
+  { path: '/catalogue/:id/paper', section: '/catalogue', component: PaperPage },
 ];

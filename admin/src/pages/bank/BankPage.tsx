@@ -1,0 +1,211 @@
+import { useState } from 'react';
+import {
+  Badge,
+  Button,
+  Group,
+  Paper,
+  Select,
+  SimpleGrid,
+  Table,
+  Text,
+  TextInput,
+} from '@mantine/core';
+import { IconPlus, IconSearch } from '@tabler/icons-react';
+import { useQuery } from '@tanstack/react-query';
+import { adminBank, type Wire } from '@velto/contract';
+import { get } from '../../api';
+import { Empty, LoadFailed, Loaded, PageTitle } from '../../components/states';
+import { Link, linkTo, navigate } from '../../router';
+import { placeOf, plainText, useCatalogue, type Catalogue } from './catalogue-query';
+
+type QuestionList = Wire<typeof adminBank.QuestionList>;
+type Question = QuestionList['questions'][number];
+
+const letter = (q: Question) => {
+  const i = q.options.findIndex((o) => o.correct === 1);
+  return i < 0 ? '–' : String.fromCharCode(65 + i);
+};
+
+function QuestionTable({ questions, showPlace }: { questions: Question[]; showPlace?: boolean }) {
+  if (questions.length === 0) return <Empty>No questions here.</Empty>;
+  return (
+    <Table.ScrollContainer minWidth={560}>
+      <Table striped highlightOnHover verticalSpacing="sm">
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th w={56}>No.</Table.Th>
+            <Table.Th>Question</Table.Th>
+            {showPlace && <Table.Th>Chapter</Table.Th>}
+            <Table.Th w={80}>Options</Table.Th>
+            <Table.Th w={80}>Correct</Table.Th>
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {questions.map((q) => (
+            <Table.Tr key={q.id}>
+              <Table.Td>{q.seq ?? '–'}</Table.Td>
+              <Table.Td>
+                <Group gap="xs" wrap="nowrap">
+                  <Link to={`/bank/questions/${q.id}`}>
+                    {plainText(q.text).slice(0, 140) || `Question ${q.id}`}
+                  </Link>
+                  {q.withdrawn_at && (
+                    <Badge color="gray" variant="light" style={{ flex: 'none' }}>
+                      Withdrawn
+                    </Badge>
+                  )}
+                </Group>
+              </Table.Td>
+              {showPlace && (
+                <Table.Td>
+                  <Text size="sm">
+                    {q.subject} · {q.chapter}
+                  </Text>
+                </Table.Td>
+              )}
+              <Table.Td>{q.options.length}</Table.Td>
+              <Table.Td>{letter(q)}</Table.Td>
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+    </Table.ScrollContainer>
+  );
+}
+
+function ChapterQuestions({ chapterId }: { chapterId: number }) {
+  const query = useQuery({
+    queryKey: ['bank', 'chapter', chapterId],
+    queryFn: () => get<QuestionList>(`bank/chapters/${chapterId}/questions?limit=200`),
+  });
+  return <Loaded query={query}>{(list) => <QuestionTable questions={list.questions} />}</Loaded>;
+}
+
+function Picker({ catalogue, chapterId }: { catalogue: Catalogue; chapterId?: number }) {
+  const place = chapterId === undefined ? undefined : placeOf(catalogue, chapterId);
+  const [categoryId, setCategoryId] = useState(place?.category.id);
+  const [subjectId, setSubjectId] = useState(place?.subject.id);
+  const category = catalogue.categories.find((c) => c.id === categoryId);
+  const subject = category?.subjects.find((s) => s.id === subjectId);
+  const options = (items: { id: number; name: string }[]) =>
+    items.map((i) => ({ value: String(i.id), label: i.name }));
+  return (
+    <SimpleGrid cols={{ base: 1, sm: 3 }}>
+      <Select
+        label="Category"
+        placeholder="Choose a category"
+        data={options(catalogue.categories)}
+        value={categoryId === undefined ? null : String(categoryId)}
+        onChange={(v) => {
+          setCategoryId(v === null ? undefined : Number(v));
+          setSubjectId(undefined);
+        }}
+      />
+      <Select
+        label="Subject"
+        placeholder="Choose a subject"
+        data={options(category?.subjects ?? [])}
+        value={subjectId === undefined ? null : String(subjectId)}
+        onChange={(v) => setSubjectId(v === null ? undefined : Number(v))}
+        disabled={!category}
+      />
+      <Select
+        label="Chapter"
+        placeholder="Choose a chapter"
+        data={(subject?.chapters ?? []).map((c) => ({
+          value: String(c.id),
+          label: `${c.name} (${c.question_count})`,
+        }))}
+        value={chapterId === undefined || !subject ? null : String(chapterId)}
+        onChange={(v) => v !== null && navigate(`/bank/chapters/${v}`)}
+        disabled={!subject}
+      />
+    </SimpleGrid>
+  );
+}
+
+function Search() {
+  const [text, setText] = useState('');
+  const [asked, setAsked] = useState('');
+  const query = useQuery({
+    queryKey: ['bank', 'search', asked],
+    queryFn: () => get<QuestionList>(`bank/search?text=${encodeURIComponent(asked)}`),
+    enabled: asked.length >= 2,
+  });
+  return (
+    <>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          setAsked(text.trim());
+        }}
+      >
+        <Group align="flex-end" gap="sm">
+          <TextInput
+            label="Search the bank by text"
+            placeholder="At least two letters"
+            value={text}
+            onChange={(e) => setText(e.currentTarget.value)}
+            style={{ flex: 1 }}
+            minLength={2}
+          />
+          <Button type="submit" variant="light" leftSection={<IconSearch size={16} aria-hidden />}>
+            Search
+          </Button>
+        </Group>
+      </form>
+      {asked.length >= 2 && (
+        <Paper withBorder p="md" mt="md" component="section" aria-label="Search results">
+          <Text fw={700} mb="xs">
+            Questions holding “{asked}”
+          </Text>
+          {query.isError ? (
+            <LoadFailed error={query.error} retry={() => void query.refetch()} />
+          ) : query.data ? (
+            <QuestionTable questions={query.data.questions} showPlace />
+          ) : (
+            <Text c="dimmed">Searching…</Text>
+          )}
+        </Paper>
+      )}
+    </>
+  );
+}
+
+/** The bank: a chapter's questions by category → subject → chapter, or a search by text. */
+export function BankPage({ params }: { params: Record<string, string> }) {
+  const chapterId = params.id === undefined ? undefined : Number(params.id);
+  const catalogue = useCatalogue();
+  return (
+    <>
+      <PageTitle title="Question bank">
+        {chapterId !== undefined && (
+          <Button
+            component="a"
+            {...linkTo(`/bank/chapters/${chapterId}/new`)}
+            leftSection={<IconPlus size={16} aria-hidden />}
+          >
+            Add a question
+          </Button>
+        )}
+      </PageTitle>
+      <Loaded query={catalogue}>
+        {(c) => (
+          <Paper withBorder p="md" mb="md">
+            <Picker key={chapterId ?? 0} catalogue={c} chapterId={chapterId} />
+          </Paper>
+        )}
+      </Loaded>
+      <Paper withBorder p="md" mb="md">
+        <Search />
+      </Paper>
+      {chapterId !== undefined ? (
+        <Paper withBorder p="md" component="section" aria-label="Questions of the chapter">
+          <ChapterQuestions chapterId={chapterId} />
+        </Paper>
+      ) : (
+        <Empty>Choose a chapter to see its questions, or search the whole bank.</Empty>
+      )}
+    </>
+  );
+}
