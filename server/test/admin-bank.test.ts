@@ -23,23 +23,17 @@ interface Served {
   options: { option_id: number; option: string; correct: number }[];
 }
 
-async function chapterId(app: FastifyInstance, name: string): Promise<number> {
+/** The id of the chapter or category of that name in the fixture bank. */
+async function idOf(app: FastifyInstance, table: 'chapters' | 'categories', name: string) {
   const row = await app.store.db
-    .selectFrom('chapters')
+    .selectFrom(table)
     .select('id')
     .where('name', '=', name)
     .executeTakeFirstOrThrow();
   return row.id;
 }
-
-async function categoryId(app: FastifyInstance, name: string): Promise<number> {
-  const row = await app.store.db
-    .selectFrom('categories')
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const chapterId = (app: FastifyInstance, name: string) => idOf(app, 'chapters', name);
+const categoryId = (app: FastifyInstance, name: string) => idOf(app, 'categories', name);
 
 /** What the app is served for a whole chapter (40 asks more than any fixture chapter holds). */
 async function drawAll(app: FastifyInstance, token: string, chapter: number): Promise<Served[]> {

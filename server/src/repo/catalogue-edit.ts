@@ -1,5 +1,6 @@
 import type { Db, Trx } from '../db';
 import { ImportError } from '../bank/errors';
+import { blueprintOf } from './bank';
 import { categoryIdByName, chapterFor, saveCategory, subjectsListed } from './bank-write';
 
 // The console's catalogue: categories, their subjects and the subjects' chapters, with their
@@ -265,20 +266,8 @@ export async function paperOfCategory(db: Db, categoryId: number): Promise<Conso
     .where('category_id', '=', categoryId)
     .executeTakeFirst();
   if (!paper) return null;
-  const parts = await db
-    .selectFrom('paper_blueprints')
-    .innerJoin('subjects', 'subjects.id', 'paper_blueprints.subject_id')
-    .leftJoin('category_subjects', (join) =>
-      join
-        .onRef('category_subjects.subject_id', '=', 'paper_blueprints.subject_id')
-        .onRef('category_subjects.category_id', '=', 'paper_blueprints.category_id'),
-    )
-    .select(['subjects.name as subject', 'paper_blueprints.count'])
-    .where('paper_blueprints.category_id', '=', categoryId)
-    .orderBy('category_subjects.position')
-    .orderBy('subjects.id')
-    .execute();
-  return { ...paper, blueprint: parts };
+  const parts = await blueprintOf(db, categoryId);
+  return { ...paper, blueprint: parts.map((p) => ({ subject: p.name, count: p.count })) };
 }
 
 /** The category's subjects with the questions the bank holds of each: a blueprint's bounds. */

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   Badge,
+  Box,
   Button,
   Group,
   Paper,
@@ -29,14 +30,16 @@ const letter = (q: Question) => {
 function QuestionTable({ questions, showPlace }: { questions: Question[]; showPlace?: boolean }) {
   if (questions.length === 0) return <Empty>No questions here.</Empty>;
   return (
-    <Table.ScrollContainer minWidth={560}>
+    <Table.ScrollContainer minWidth={340}>
       <Table striped highlightOnHover verticalSpacing="sm">
         <Table.Thead>
           <Table.Tr>
             <Table.Th w={56}>No.</Table.Th>
             <Table.Th>Question</Table.Th>
-            {showPlace && <Table.Th>Chapter</Table.Th>}
-            <Table.Th w={80}>Options</Table.Th>
+            {showPlace && <Table.Th visibleFrom="md">Chapter</Table.Th>}
+            <Table.Th w={80} visibleFrom="sm">
+              Options
+            </Table.Th>
             <Table.Th w={80}>Correct</Table.Th>
           </Table.Tr>
         </Table.Thead>
@@ -57,13 +60,13 @@ function QuestionTable({ questions, showPlace }: { questions: Question[]; showPl
                 </Group>
               </Table.Td>
               {showPlace && (
-                <Table.Td>
+                <Table.Td visibleFrom="md">
                   <Text size="sm">
                     {q.subject} · {q.chapter}
                   </Text>
                 </Table.Td>
               )}
-              <Table.Td>{q.options.length}</Table.Td>
+              <Table.Td visibleFrom="sm">{q.options.length}</Table.Td>
               <Table.Td>{letter(q)}</Table.Td>
             </Table.Tr>
           ))}
@@ -155,7 +158,7 @@ function Search() {
         </Group>
       </form>
       {asked.length >= 2 && (
-        <Paper withBorder p="md" mt="md" component="section" aria-label="Search results">
+        <Box mt="lg" component="section" aria-label="Search results">
           <Text fw={700} mb="xs">
             Questions holding “{asked}”
           </Text>
@@ -166,7 +169,7 @@ function Search() {
           ) : (
             <Text c="dimmed">Searching…</Text>
           )}
-        </Paper>
+        </Box>
       )}
     </>
   );

@@ -4,16 +4,13 @@ import {
   Alert,
   Badge,
   Button,
-  Grid,
   Group,
   Modal,
-  Paper,
   Radio,
   Stack,
   Text,
   TextInput,
   Textarea,
-  Title,
 } from '@mantine/core';
 import { IconPlus, IconTrash } from '@tabler/icons-react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -21,6 +18,7 @@ import { adminBank, type Wire } from '@velto/contract';
 import { get, request } from '../../api';
 import { Loaded, PageTitle } from '../../components/states';
 import { StudentPreview, questionDocument } from '../../components/StudentPreview';
+import { WithPreview } from '../../components/WithPreview';
 import { Link, navigate } from '../../router';
 import { placeOf, useCatalogue } from './catalogue-query';
 
@@ -64,121 +62,117 @@ function Editor({
   const setOption = (i: number, text: string) =>
     setDraft({ ...draft, options: draft.options.map((o, k) => (k === i ? { ...o, text } : o)) });
   return (
-    <Grid gap="lg">
-      <Grid.Col span={{ base: 12, md: 7 }}>
-        <Paper withBorder p="md">
-          <form
-            onSubmit={(e) => {
-              e.preventDefault();
-              onSave(draft);
-            }}
-          >
-            <Stack gap="md">
-              <Textarea
-                label="Question (HTML)"
-                autosize
-                minRows={3}
-                value={draft.question}
-                onChange={(e) => setDraft({ ...draft, question: e.currentTarget.value })}
-                disabled={disabled}
-                required
-              />
-              <Radio.Group
-                label="Options"
-                description="Choose the correct option with its radio button."
-                value={correct < 0 ? null : String(correct)}
-                onChange={(v) =>
-                  setDraft({
-                    ...draft,
-                    options: draft.options.map((o, k) => ({
-                      ...o,
-                      correct: String(k) === v ? 1 : 0,
-                    })),
-                  })
-                }
-              >
-                <Stack gap="xs" mt="xs">
-                  {draft.options.map((o, i) => {
-                    const name = `Option ${String.fromCharCode(65 + i)}`;
-                    return (
-                      <Group key={i} gap="sm" wrap="nowrap" align="center">
-                        <Radio
-                          value={String(i)}
-                          aria-label={`${name} is correct`}
-                          disabled={disabled}
-                        />
-                        <TextInput
-                          aria-label={name}
-                          placeholder={name}
-                          value={o.text}
-                          onChange={(e) => setOption(i, e.currentTarget.value)}
-                          disabled={disabled}
-                          style={{ flex: 1 }}
-                        />
-                        <ActionIcon
-                          variant="subtle"
-                          color="red"
-                          aria-label={`Remove ${name.toLowerCase()}`}
-                          disabled={disabled || draft.options.length <= 2}
-                          onClick={() =>
-                            setDraft({ ...draft, options: draft.options.filter((_, k) => k !== i) })
-                          }
-                        >
-                          <IconTrash size={16} aria-hidden />
-                        </ActionIcon>
-                      </Group>
-                    );
-                  })}
-                </Stack>
-              </Radio.Group>
-              <Button
-                variant="subtle"
-                size="compact-sm"
-                w="fit-content"
-                leftSection={<IconPlus size={14} aria-hidden />}
-                disabled={disabled || draft.options.length >= MAX_OPTIONS}
-                onClick={() =>
-                  setDraft({ ...draft, options: [...draft.options, { text: '', correct: 0 }] })
-                }
-              >
-                Add an option
+    <WithPreview
+      title="As the student sees it"
+      form={
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSave(draft);
+          }}
+        >
+          <Stack gap="md">
+            <Textarea
+              label="Question (HTML)"
+              autosize
+              minRows={3}
+              value={draft.question}
+              onChange={(e) => setDraft({ ...draft, question: e.currentTarget.value })}
+              disabled={disabled}
+              required
+            />
+            <Radio.Group
+              label="Options"
+              description="Choose the correct option with its radio button."
+              value={correct < 0 ? null : String(correct)}
+              onChange={(v) =>
+                setDraft({
+                  ...draft,
+                  options: draft.options.map((o, k) => ({
+                    ...o,
+                    correct: String(k) === v ? 1 : 0,
+                  })),
+                })
+              }
+            >
+              <Stack gap="xs" mt="xs">
+                {draft.options.map((o, i) => {
+                  const name = `Option ${String.fromCharCode(65 + i)}`;
+                  return (
+                    <Group key={i} gap="sm" wrap="nowrap" align="center">
+                      <Radio
+                        value={String(i)}
+                        aria-label={`${name} is correct`}
+                        disabled={disabled}
+                      />
+                      <TextInput
+                        aria-label={name}
+                        placeholder={name}
+                        value={o.text}
+                        onChange={(e) => setOption(i, e.currentTarget.value)}
+                        disabled={disabled}
+                        style={{ flex: 1 }}
+                      />
+                      <ActionIcon
+                        variant="subtle"
+                        color="red"
+                        aria-label={`Remove ${name.toLowerCase()}`}
+                        disabled={disabled || draft.options.length <= 2}
+                        onClick={() =>
+                          setDraft({ ...draft, options: draft.options.filter((_, k) => k !== i) })
+                        }
+                      >
+                        <IconTrash size={16} aria-hidden />
+                      </ActionIcon>
+                    </Group>
+                  );
+                })}
+              </Stack>
+            </Radio.Group>
+            <Button
+              variant="subtle"
+              size="compact-sm"
+              w="fit-content"
+              leftSection={<IconPlus size={14} aria-hidden />}
+              disabled={disabled || draft.options.length >= MAX_OPTIONS}
+              onClick={() =>
+                setDraft({ ...draft, options: [...draft.options, { text: '', correct: 0 }] })
+              }
+            >
+              Add an option
+            </Button>
+            <Textarea
+              label="Explanation (HTML, shown when the student reviews)"
+              autosize
+              minRows={2}
+              value={draft.explanation}
+              onChange={(e) => setDraft({ ...draft, explanation: e.currentTarget.value })}
+              disabled={disabled}
+            />
+            {error && (
+              <Alert color="red" role="alert" title="Not saved">
+                {error}
+              </Alert>
+            )}
+            <Group justify="space-between">
+              <Button type="submit" loading={saving} disabled={disabled}>
+                Save
               </Button>
-              <Textarea
-                label="Explanation (HTML, shown when the student reviews)"
-                autosize
-                minRows={2}
-                value={draft.explanation}
-                onChange={(e) => setDraft({ ...draft, explanation: e.currentTarget.value })}
-                disabled={disabled}
-              />
-              {error && (
-                <Alert color="red" role="alert" title="Not saved">
-                  {error}
-                </Alert>
-              )}
-              <Group justify="space-between">
-                <Button type="submit" loading={saving} disabled={disabled}>
-                  Save
-                </Button>
-                {actions}
-              </Group>
-            </Stack>
-          </form>
-        </Paper>
-      </Grid.Col>
-      <Grid.Col span={{ base: 12, md: 5 }}>
-        <Paper withBorder p="md" component="section" aria-label="Preview">
-          <Title order={2} size="h5" mb={4}>
-            As the student sees it
-          </Title>
+              {actions}
+            </Group>
+          </Stack>
+        </form>
+      }
+      preview={
+        <>
           <Text size="xs" c="dimmed" mb="sm">
             The correct option is marked green here only. Saving removes what the app does not show
             (scripts, frames, pictures from other hosts).
           </Text>
           <StudentPreview title="Question preview" document={questionDocument(draft)} />
-        </Paper>
-      </Grid.Col>
-    </Grid>
+        </>
+      }
+    />
   );
 }
 

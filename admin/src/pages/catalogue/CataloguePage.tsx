@@ -83,30 +83,35 @@ function FormButton({
   fields,
   submit,
   variant = 'subtle',
+  iconOnly = false,
 }: {
+  /** The button's text, or its accessible name when it shows the icon only. */
   label: string;
   title: string;
   icon: ReactNode;
   fields: (values: Record<string, string>, set: (name: string, value: string) => void) => ReactNode;
   submit: (values: Record<string, string>) => { method: Method; path: string; body: unknown };
   variant?: string;
+  iconOnly?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const [values, setValues] = useState<Record<string, string>>({});
   const change = useChange();
+  const start = () => {
+    change.reset();
+    setOpen(true);
+  };
   return (
     <>
-      <Button
-        variant={variant}
-        size="compact-sm"
-        leftSection={icon}
-        onClick={() => {
-          change.reset();
-          setOpen(true);
-        }}
-      >
-        {label}
-      </Button>
+      {iconOnly ? (
+        <ActionIcon variant="subtle" aria-label={label} onClick={start}>
+          {icon}
+        </ActionIcon>
+      ) : (
+        <Button variant={variant} size="compact-sm" leftSection={icon} onClick={start}>
+          {label}
+        </Button>
+      )}
       <Modal opened={open} onClose={() => setOpen(false)} title={title}>
         <form
           onSubmit={(e) => {
@@ -202,20 +207,22 @@ function CategoryCard({
   const subjectIds = category.subjects.map((s) => s.id);
   return (
     <Paper withBorder p="md" component="section" aria-label={category.name}>
-      <Group justify="space-between" wrap="wrap" gap="xs" mb="sm">
-        <Group gap="sm" wrap="nowrap">
+      <Group justify="space-between" wrap="wrap" gap="xs" mb="sm" align="flex-start">
+        <Group gap="sm" wrap="nowrap" align="flex-start" style={{ flex: '1 1 260px', minWidth: 0 }}>
           <Order label={category.name} ids={ids} index={index} path="catalogue/order" />
-          <div>
-            <Title order={2} size="h4">
-              {category.name}
-            </Title>
+          <div style={{ minWidth: 0 }}>
+            <Group gap="xs" wrap="wrap">
+              <Title order={2} size="h4">
+                {category.name}
+              </Title>
+              <Badge color={category.status === 1 ? 'green' : 'gray'} variant="light">
+                {category.status === 1 ? 'Open' : 'Coming Soon'}
+              </Badge>
+            </Group>
             <Text size="sm" c="dimmed">
               {category.parent}
             </Text>
           </div>
-          <Badge color={category.status === 1 ? 'green' : 'gray'} variant="light">
-            {category.status === 1 ? 'Open' : 'Coming Soon'}
-          </Badge>
         </Group>
         <Group gap="xs">
           <FormButton
@@ -235,7 +242,7 @@ function CategoryCard({
             size="compact-sm"
             variant="light"
           >
-            {category.has_paper ? 'Paper' : 'Set up its paper'}
+            {category.has_paper ? 'Its paper' : 'Set up its paper'}
           </Button>
         </Group>
       </Group>
@@ -247,24 +254,23 @@ function CategoryCard({
         )}
         {category.subjects.map((subject, si) => (
           <Paper key={subject.id} bg="gray.0" p="sm" radius="md">
-            <Group justify="space-between" wrap="nowrap">
-              <Group gap="xs" wrap="nowrap">
+            <Row
+              order={
                 <Order
                   label={subject.name}
                   ids={subjectIds}
                   index={si}
                   path={`catalogue/categories/${category.id}/subjects/order`}
                 />
-                <Text fw={600}>{subject.name}</Text>
-                <Text size="sm" c="dimmed">
-                  {subject.chapters.reduce((n, c) => n + c.question_count, 0)} questions
-                </Text>
-              </Group>
-              <Group gap={4} wrap="nowrap">
+              }
+              name={<Text fw={600}>{subject.name}</Text>}
+              count={`${subject.chapters.reduce((n, c) => n + c.question_count, 0)} questions`}
+              rename={
                 <FormButton
-                  label="Rename"
+                  iconOnly
+                  label={`Rename ${subject.name}`}
                   title={`Rename ${subject.name} (in every category that lists it)`}
-                  icon={<IconPencil size={14} aria-hidden />}
+                  icon={<IconPencil size={16} aria-hidden />}
                   fields={nameField('Subject', subject.name)}
                   submit={(v) => ({
                     method: 'PUT',
@@ -272,8 +278,41 @@ function CategoryCard({
                     body: { name: v.name ?? subject.name },
                   })}
                 />
+              }
+            />
+            <Stack gap={2} mt={6} pl={{ base: 'xs', sm: 'xl' }}>
+              {subject.chapters.map((chapter, ci) => (
+                <Row
+                  key={chapter.id}
+                  order={
+                    <Order
+                      label={chapter.name}
+                      ids={subject.chapters.map((c) => c.id)}
+                      index={ci}
+                      path={`catalogue/subjects/${subject.id}/chapters/order`}
+                    />
+                  }
+                  name={<Link to={`/bank/chapters/${chapter.id}`}>{chapter.name}</Link>}
+                  count={String(chapter.question_count)}
+                  rename={
+                    <FormButton
+                      iconOnly
+                      label={`Rename ${chapter.name}`}
+                      title={`Rename ${chapter.name}`}
+                      icon={<IconPencil size={16} aria-hidden />}
+                      fields={nameField('Chapter', chapter.name)}
+                      submit={(v) => ({
+                        method: 'PUT',
+                        path: `catalogue/chapters/${chapter.id}`,
+                        body: { name: v.name ?? chapter.name },
+                      })}
+                    />
+                  }
+                />
+              ))}
+              <div>
                 <FormButton
-                  label="Chapter"
+                  label="Add a chapter"
                   title={`New chapter of ${subject.name}`}
                   icon={<IconPlus size={14} aria-hidden />}
                   fields={nameField('Chapter', '')}
@@ -283,36 +322,7 @@ function CategoryCard({
                     body: { name: v.name ?? '' },
                   })}
                 />
-              </Group>
-            </Group>
-            <Stack gap={2} mt={6} pl={{ base: 0, xs: 'xl' }}>
-              {subject.chapters.map((chapter, ci) => (
-                <Group key={chapter.id} justify="space-between" wrap="nowrap">
-                  <Group gap="xs" wrap="nowrap">
-                    <Order
-                      label={chapter.name}
-                      ids={subject.chapters.map((c) => c.id)}
-                      index={ci}
-                      path={`catalogue/subjects/${subject.id}/chapters/order`}
-                    />
-                    <Link to={`/bank/chapters/${chapter.id}`}>{chapter.name}</Link>
-                    <Text size="sm" c="dimmed">
-                      {chapter.question_count}
-                    </Text>
-                  </Group>
-                  <FormButton
-                    label="Rename"
-                    title={`Rename ${chapter.name}`}
-                    icon={<IconPencil size={14} aria-hidden />}
-                    fields={nameField('Chapter', chapter.name)}
-                    submit={(v) => ({
-                      method: 'PUT',
-                      path: `catalogue/chapters/${chapter.id}`,
-                      body: { name: v.name ?? chapter.name },
-                    })}
-                  />
-                </Group>
-              ))}
+              </div>
             </Stack>
           </Paper>
         ))}
@@ -331,6 +341,30 @@ function CategoryCard({
         </div>
       </Stack>
     </Paper>
+  );
+}
+
+/** A subject's or chapter's line: its order buttons, name and count, and its rename button. */
+function Row({
+  order,
+  name,
+  count,
+  rename,
+}: {
+  order: ReactNode;
+  name: ReactNode;
+  count: string;
+  rename: ReactNode;
+}) {
+  return (
+    <Group gap="xs" wrap="nowrap">
+      {order}
+      <div style={{ flex: 1, minWidth: 0 }}>{name}</div>
+      <Text size="sm" c="dimmed" style={{ flex: 'none' }}>
+        {count}
+      </Text>
+      {rename}
+    </Group>
   );
 }
 

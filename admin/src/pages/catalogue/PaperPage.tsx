@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   Alert,
   Button,
-  Grid,
   Group,
   NumberInput,
   Paper,
@@ -11,13 +10,13 @@ import {
   Table,
   Text,
   Textarea,
-  Title,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { adminBank, type Wire } from '@velto/contract';
 import { get, request } from '../../api';
 import { Loaded, PageTitle } from '../../components/states';
 import { StudentPreview, studentDocument } from '../../components/StudentPreview';
+import { WithPreview } from '../../components/WithPreview';
 import { Link } from '../../router';
 
 type PaperAnswer = Wire<typeof adminBank.PaperAnswer>;
@@ -52,102 +51,98 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
     setPaper({ ...paper, [name]: typeof v === 'number' ? v : Number(v) || 0 });
   const size = paper.blueprint.reduce((n, p) => n + p.count, 0);
   return (
-    <Grid gap="lg">
-      <Grid.Col span={{ base: 12, md: 7 }}>
-        <Paper withBorder p="md">
-          <form
-            onSubmit={(e) => {
-              e.preventDefault();
-              save.mutate(paper);
-            }}
-          >
-            <Stack>
-              <SimpleGrid cols={{ base: 1, xs: 3 }}>
-                <NumberInput
-                  label="Time limit (minutes)"
-                  min={1}
-                  max={1440}
-                  value={paper.total_time}
-                  onChange={setNumber('total_time')}
-                />
-                <NumberInput
-                  label="Mark per correct answer"
-                  min={0}
-                  max={1000}
-                  value={paper.mark}
-                  onChange={setNumber('mark')}
-                />
-                <NumberInput
-                  label="Mark per wrong answer"
-                  description="Negative for a penalty"
-                  min={-1000}
-                  max={1000}
-                  value={paper.neg_mark}
-                  onChange={setNumber('neg_mark')}
-                />
-              </SimpleGrid>
-              <div>
-                <Text fw={500} size="sm">
-                  Blueprint: questions drawn per subject
-                </Text>
-                <Table mt={4} verticalSpacing={6}>
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Subject</Table.Th>
-                      <Table.Th w={140}>Questions</Table.Th>
-                      <Table.Th>In the bank</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {answer.subjects.map((s) => (
-                      <Table.Tr key={s.name}>
-                        <Table.Td>{s.name}</Table.Td>
-                        <Table.Td>
-                          <NumberInput
-                            aria-label={`Questions of ${s.name}`}
-                            min={0}
-                            max={Math.min(500, s.questions)}
-                            value={countOf(s.name)}
-                            onChange={(v) => setCount(s.name, Number(v) || 0)}
-                          />
-                        </Table.Td>
-                        <Table.Td>{s.questions}</Table.Td>
-                      </Table.Tr>
-                    ))}
-                  </Table.Tbody>
-                </Table>
-              </div>
-              <Textarea
-                label="Instructions (HTML)"
-                autosize
-                minRows={4}
-                value={paper.instructions}
-                onChange={(e) => setPaper({ ...paper, instructions: e.currentTarget.value })}
+    <WithPreview
+      title="Preview"
+      form={
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            save.mutate(paper);
+          }}
+        >
+          <Stack>
+            <SimpleGrid cols={{ base: 1, xs: 3 }}>
+              <NumberInput
+                label="Time limit (minutes)"
+                min={1}
+                max={1440}
+                value={paper.total_time}
+                onChange={setNumber('total_time')}
               />
-              {save.error && (
-                <Alert color="red" role="alert" title="Not saved">
-                  {save.error.message}
-                </Alert>
-              )}
-              {saved && (
-                <Alert color="green" role="status">
-                  Saved. The app's next paper of this category follows it.
-                </Alert>
-              )}
-              <Group>
-                <Button type="submit" loading={save.isPending}>
-                  Save the paper
-                </Button>
-              </Group>
-            </Stack>
-          </form>
-        </Paper>
-      </Grid.Col>
-      <Grid.Col span={{ base: 12, md: 5 }}>
-        <Paper withBorder p="md" component="section" aria-label="Preview">
-          <Title order={2} size="h5" mb="xs">
-            Preview
-          </Title>
+              <NumberInput
+                label="Mark per correct answer"
+                min={0}
+                max={1000}
+                value={paper.mark}
+                onChange={setNumber('mark')}
+              />
+              <NumberInput
+                label="Mark per wrong answer"
+                description="Negative for a penalty"
+                min={-1000}
+                max={1000}
+                value={paper.neg_mark}
+                onChange={setNumber('neg_mark')}
+              />
+            </SimpleGrid>
+            <div>
+              <Text fw={500} size="sm">
+                Blueprint: questions drawn per subject
+              </Text>
+              <Table mt={4} verticalSpacing={6}>
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>Subject</Table.Th>
+                    <Table.Th w={140}>Questions</Table.Th>
+                    <Table.Th>In the bank</Table.Th>
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {answer.subjects.map((s) => (
+                    <Table.Tr key={s.name}>
+                      <Table.Td>{s.name}</Table.Td>
+                      <Table.Td>
+                        <NumberInput
+                          aria-label={`Questions of ${s.name}`}
+                          min={0}
+                          max={Math.min(500, s.questions)}
+                          value={countOf(s.name)}
+                          onChange={(v) => setCount(s.name, Number(v) || 0)}
+                        />
+                      </Table.Td>
+                      <Table.Td>{s.questions}</Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+            </div>
+            <Textarea
+              label="Instructions (HTML)"
+              autosize
+              minRows={4}
+              value={paper.instructions}
+              onChange={(e) => setPaper({ ...paper, instructions: e.currentTarget.value })}
+            />
+            {save.error && (
+              <Alert color="red" role="alert" title="Not saved">
+                {save.error.message}
+              </Alert>
+            )}
+            {saved && (
+              <Alert color="green" role="status">
+                Saved. The app's next paper of this category follows it.
+              </Alert>
+            )}
+            <Group>
+              <Button type="submit" loading={save.isPending}>
+                Save the paper
+              </Button>
+            </Group>
+          </Stack>
+        </form>
+      }
+      preview={
+        <>
           <SimpleGrid cols={3} mb="sm">
             <Summary label="Questions" value={size} />
             <Summary label="Minutes" value={paper.total_time} />
@@ -163,9 +158,9 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
             )}
             height={360}
           />
-        </Paper>
-      </Grid.Col>
-    </Grid>
+        </>
+      }
+    />
   );
 }
 

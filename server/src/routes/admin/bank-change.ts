@@ -6,6 +6,12 @@ import type { Db, Trx } from '../../db';
 import { ApiError } from '../../errors';
 import { recordChange, type Change } from '../../repo/audit';
 
+/** The record, or a 404 naming what was not found. */
+export function found<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new ApiError(404, `No such ${what}`);
+  return value;
+}
+
 /** What a console change of the bank answers, and the audit row it writes. */
 export interface Changed<T> {
   value: T;

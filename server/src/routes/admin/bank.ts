@@ -15,17 +15,12 @@ import {
 } from '../../repo/questions-edit';
 import { PathId, answers } from '../schemas';
 import { schemaOf } from '../wire';
-import { changeBankAs } from './bank-change';
+import { changeBankAs, found } from './bank-change';
 
 const Question = schemaOf(adminBank.QuestionAnswer);
 const Id = Type.Object({ id: PathId });
 const PAGE = 50;
 const MAX_PAGE = 200;
-
-function found<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new ApiError(404, `No such ${what}`);
-  return value;
-}
 
 /** The question bank: browse, search, read as the student sees it, edit, add, withdraw. */
 export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {

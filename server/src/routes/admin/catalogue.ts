@@ -22,7 +22,7 @@ import {
 } from '../../repo/catalogue-edit';
 import { PathId, answers } from '../schemas';
 import { schemaOf } from '../wire';
-import { changeBankAs } from './bank-change';
+import { changeBankAs, found } from './bank-change';
 
 const Id = Type.Object({ id: PathId });
 const Done = answers(schemaOf(adminBank.Done), 400, 404);
@@ -30,12 +30,6 @@ const Created = answers(schemaOf(adminBank.Created), 400, 404);
 const NameBody = schemaOf(adminBank.NameBody);
 const OrderBody = schemaOf(adminBank.OrderBody);
 const ok = { success: true as const };
-
-async function existing<T>(value: Promise<T | undefined>, what: string): Promise<T> {
-  const found = await value;
-  if (found === undefined) throw new ApiError(404, `No such ${what}`);
-  return found;
-}
 
 /** Categories, their subjects and chapters, and each category's paper. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -74,7 +68,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = Number(request.params.id);
       await changeBankAs(db, request, async (trx) => {
-        const before = await existing(categoryName(trx, id), 'category');
+        const before = found(await categoryName(trx, id), 'category');
         await updateCategory(trx, id, request.body);
         const { name, status } = request.body;
         const detail = `${before === name ? name : `${before} → ${name}`}, ${status === 1 ? 'open' : 'Coming Soon'}`;
@@ -107,7 +101,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const categoryId = Number(request.params.id);
       const id = await changeBankAs(db, request, async (trx) => {
-        const category = await existing(categoryName(trx, categoryId), 'category');
+        const category = found(await categoryName(trx, categoryId), 'category');
         const subject = await addSubject(trx, categoryId, request.body.name);
         return {
           value: subject,
@@ -129,7 +123,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const categoryId = Number(request.params.id);
       await changeBankAs(db, request, async (trx) => {
-        await existing(categoryName(trx, categoryId), 'category');
+        found(await categoryName(trx, categoryId), 'category');
         await orderSubjects(trx, categoryId, request.body.ids);
         return {
           value: 0,
@@ -151,7 +145,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = Number(request.params.id);
       await changeBankAs(db, request, async (trx) => {
-        const before = await existing(findSubject(trx, id), 'subject');
+        const before = found(await findSubject(trx, id), 'subject');
         await renameSubject(trx, id, request.body.name);
         return {
           value: id,
@@ -174,7 +168,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const subjectId = Number(request.params.id);
       const id = await changeBankAs(db, request, async (trx) => {
-        await existing(findSubject(trx, subjectId), 'subject');
+        found(await findSubject(trx, subjectId), 'subject');
         const chapter = await addChapter(trx, subjectId, request.body.name);
         return {
           value: chapter,
@@ -196,7 +190,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const subjectId = Number(request.params.id);
       await changeBankAs(db, request, async (trx) => {
-        await existing(findSubject(trx, subjectId), 'subject');
+        found(await findSubject(trx, subjectId), 'subject');
         await orderChapters(trx, subjectId, request.body.ids);
         return {
           value: 0,
@@ -218,7 +212,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = Number(request.params.id);
       await changeBankAs(db, request, async (trx) => {
-        const before = await existing(findChapter(trx, id), 'chapter');
+        const before = found(await findChapter(trx, id), 'chapter');
         await renameChapter(trx, id, request.body.name);
         return {
           value: id,
@@ -240,7 +234,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Id, response: answers(schemaOf(adminBank.PaperAnswer), 400, 404) } },
     async (request) => {
       const id = Number(request.params.id);
-      const category = await existing(categoryName(db, id), 'category');
+      const category = found(await categoryName(db, id), 'category');
       const paper = await paperOfCategory(db, id);
       return { ...ok, category, paper, subjects: await subjectSizes(db, id) };
     },
@@ -257,7 +251,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(400, 'The blueprint names a subject twice');
       }
       await changeBankAs(db, request, async (trx) => {
-        const category = await existing(categoryName(trx, id), 'category');
+        const category = found(await categoryName(trx, id), 'category');
         const paper = {
           ...settings,
           blueprint: Object.fromEntries(blueprint.map((part) => [part.subject, part.count])),
