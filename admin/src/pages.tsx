@@ -1,12 +1,26 @@
 // Every page of the console, in the order of the navigation. A page is a folder of
 // src/pages/<area>/; adding one is one import and one entry here.
 import type { ComponentType } from 'react';
-import { IconBooks, IconLayoutDashboard, IconSitemap, type Icon } from '@tabler/icons-react';
+import {
+  IconAlertTriangle,
+  IconBooks,
+  IconHistory,
+  IconLayoutDashboard,
+  IconSitemap,
+  IconSpeakerphone,
+  IconUsers,
+  type Icon,
+} from '@tabler/icons-react';
+import { AccountPage } from './pages/accounts/AccountPage';
+import { AccountsPage } from './pages/accounts/AccountsPage';
+import { AuditPage } from './pages/audit/AuditPage';
 import { BankPage } from './pages/bank/BankPage';
 import { NewQuestionPage, QuestionPage } from './pages/bank/QuestionPage';
 import { CataloguePage } from './pages/catalogue/CataloguePage';
 import { PaperPage } from './pages/catalogue/PaperPage';
 import { DashboardPage } from './pages/dashboard/DashboardPage';
+import { NoticePage } from './pages/notice/NoticePage';
+import { ReportsPage } from './pages/reports/ReportsPage';
 
 export interface PageEntry {
   /** Path below /admin; ":name" parts reach the page as params. */
@@ -32,4 +46,9 @@ export const PAGES: PageEntry[] = [
     component: CataloguePage,
   },
   { path: '/catalogue/:id/paper', section: '/catalogue', component: PaperPage },
+  { path: '/accounts', label: 'Accounts', icon: IconUsers, component: AccountsPage },
+  { path: '/accounts/:id', section: '/accounts', component: AccountPage },
+  { path: '/reports', label: 'Reports', icon: IconAlertTriangle, component: ReportsPage },
+  { path: '/notice', label: 'Admission notice', icon: IconSpeakerphone, component: NoticePage },
+  { path: '/audit', label: 'Audit log', icon: IconHistory, component: AuditPage },
 ];
