@@ -5,7 +5,6 @@ import {
   Badge,
   Button,
   Group,
-  Modal,
   Radio,
   Stack,
   Text,
@@ -16,8 +15,9 @@ import { IconPlus, IconTrash } from '@tabler/icons-react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { adminBank, type Wire } from '@velto/contract';
 import { get, request } from '../../api';
+import { Confirm } from '../../components/Confirm';
 import { Loaded, PageTitle } from '../../components/states';
-import { StudentPreview, questionDocument } from '../../components/StudentPreview';
+import { HtmlPreview, questionBody } from '../../components/HtmlPreview';
 import { WithPreview } from '../../components/WithPreview';
 import { Link, navigate } from '../../router';
 import { placeOf, useCatalogue } from './catalogue-query';
@@ -169,7 +169,7 @@ function Editor({
             The correct option is marked green here only. Saving removes what the app does not show
             (scripts, frames, pictures from other hosts).
           </Text>
-          <StudentPreview title="Question preview" document={questionDocument(draft)} />
+          <HtmlPreview title="Question preview" body={questionBody(draft)} />
         </>
       }
     />
@@ -185,36 +185,31 @@ function Withdraw({ question }: { question: Question }) {
       client.setQueryData(['bank', 'question', question.id], answer);
       void client.invalidateQueries({ queryKey: ['bank', 'chapter'] });
       void client.invalidateQueries({ queryKey: ['catalogue'] });
-      setOpen(false);
     },
+    onSettled: () => setOpen(false),
   });
   return (
-    <>
+    <Stack gap="xs" align="flex-end">
       <Button variant="light" color="red" onClick={() => setOpen(true)}>
         Withdraw
       </Button>
-      <Modal opened={open} onClose={() => setOpen(false)} title="Withdraw this question?">
-        <Stack>
-          <Text size="sm">
-            It will not be drawn in any test again. Students who answered it keep it in their
-            results and can still review it.
-          </Text>
-          {withdraw.error && (
-            <Alert color="red" role="alert">
-              {withdraw.error.message}
-            </Alert>
-          )}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setOpen(false)}>
-              Keep it
-            </Button>
-            <Button color="red" loading={withdraw.isPending} onClick={() => withdraw.mutate()}>
-              Withdraw
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
-    </>
+      {withdraw.error && (
+        <Alert color="red" role="alert" maw={360}>
+          {withdraw.error.message}
+        </Alert>
+      )}
+      <Confirm
+        opened={open}
+        title="Withdraw this question?"
+        action="Withdraw"
+        busy={withdraw.isPending}
+        onConfirm={() => withdraw.mutate()}
+        onCancel={() => setOpen(false)}
+      >
+        It will not be drawn in any test again. Students who answered it keep it in their results
+        and can still review it.
+      </Confirm>
+    </Stack>
   );
 }
 

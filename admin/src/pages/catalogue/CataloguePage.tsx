@@ -14,23 +14,26 @@ import {
   Title,
 } from '@mantine/core';
 import { IconArrowDown, IconArrowUp, IconPencil, IconPlus } from '@tabler/icons-react';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { request } from '../../api';
 import { Empty, Loaded, PageTitle } from '../../components/states';
+import { useChange } from '../../components/useChange';
 import { Link, linkTo } from '../../router';
 import { useCatalogue, type Category } from '../bank/catalogue-query';
 
 type Method = 'POST' | 'PUT';
 
-/** A change of the catalogue; the catalogue is read again after it. */
-function useChange() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ method, path, body }: { method: Method; path: string; body: unknown }) =>
-      request<unknown>(method, path, body),
-    onSuccess: () => void client.invalidateQueries({ queryKey: ['catalogue'] }),
-  });
+interface Sent {
+  method: Method;
+  path: string;
+  body: unknown;
 }
+
+/** A change of the catalogue; the catalogue is read again after it. */
+const useCatalogueChange = () =>
+  useChange(
+    ({ method, path, body }: Sent) => request<{ message?: string }>(method, path, body),
+    [['catalogue']],
+  );
 
 /** The ids with the one at `index` moved by `by` places. */
 function moved(ids: number[], index: number, by: number): number[] {
@@ -50,7 +53,7 @@ function Order({
   index: number;
   path: string;
 }) {
-  const change = useChange();
+  const change = useCatalogueChange();
   const move = (by: number) =>
     change.mutate({ method: 'PUT', path, body: { ids: moved(ids, index, by) } });
   return (
@@ -90,13 +93,13 @@ function FormButton({
   title: string;
   icon: ReactNode;
   fields: (values: Record<string, string>, set: (name: string, value: string) => void) => ReactNode;
-  submit: (values: Record<string, string>) => { method: Method; path: string; body: unknown };
+  submit: (values: Record<string, string>) => Sent;
   variant?: string;
   iconOnly?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const [values, setValues] = useState<Record<string, string>>({});
-  const change = useChange();
+  const change = useCatalogueChange();
   const start = () => {
     change.reset();
     setOpen(true);

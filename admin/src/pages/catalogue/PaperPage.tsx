@@ -15,7 +15,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { adminBank, type Wire } from '@velto/contract';
 import { get, request } from '../../api';
 import { Loaded, PageTitle } from '../../components/states';
-import { StudentPreview, studentDocument } from '../../components/StudentPreview';
+import { HtmlPreview } from '../../components/HtmlPreview';
 import { WithPreview } from '../../components/WithPreview';
 import { Link } from '../../router';
 
@@ -151,11 +151,9 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
           <Text size="sm" c="dimmed" mb="sm">
             {paper.mark} for a correct answer, {paper.neg_mark} for a wrong one, 0 when skipped.
           </Text>
-          <StudentPreview
+          <HtmlPreview
             title="Instructions preview"
-            document={studentDocument(
-              `<div class="card">${paper.instructions || '<p>No instructions.</p>'}</div>`,
-            )}
+            html={paper.instructions || '<p class="empty">No instructions.</p>'}
             height={360}
           />
         </>
