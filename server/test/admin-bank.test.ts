@@ -49,6 +49,7 @@ async function everything(app: FastifyInstance): Promise<string> {
     await snapshot(app),
     await db.selectFrom('questions').select(['id', 'text', 'explanation']).orderBy('id').execute(),
     await db.selectFrom('options').selectAll().orderBy('id').execute(),
+    await db.selectFrom('withdrawn_questions').selectAll().orderBy('question_id').execute(),
     await db.selectFrom('audit_log').select('id').execute(),
   ]);
 }

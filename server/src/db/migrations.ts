@@ -226,10 +226,15 @@ const resultFingerprint: Migration = {
 };
 
 // A withdrawn question leaves its chapter's seq range (its seq becomes -id), so draws never
-// reach it, and stays in place for the reviews and histories that name it by id.
+// reach it, and stays in place for the reviews and histories that name it by id. When it was
+// withdrawn is kept beside it, not in its row: the rows a draw reads stay as they were.
 const questionWithdrawn: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('questions').addColumn('withdrawn_at', 'text').execute();
+    await db.schema
+      .createTable('withdrawn_questions')
+      .addColumn('question_id', 'integer', (c) => c.primaryKey().references('questions.id'))
+      .addColumn('withdrawn_at', 'text', notNull)
+      .execute();
   },
 };
 

@@ -49,6 +49,7 @@ function questionsQuery(db: Db | Trx) {
     .selectFrom('questions')
     .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
     .innerJoin('subjects', 'subjects.id', 'chapters.subject_id')
+    .leftJoin('withdrawn_questions', 'withdrawn_questions.question_id', 'questions.id')
     .select([
       'questions.id',
       'questions.chapter_id',
@@ -58,7 +59,7 @@ function questionsQuery(db: Db | Trx) {
       'questions.seq',
       'questions.text',
       'questions.explanation',
-      'questions.withdrawn_at',
+      'withdrawn_questions.withdrawn_at',
     ]);
 }
 
@@ -97,7 +98,7 @@ export async function chapterQuestions(
 ): Promise<QuestionPage> {
   const rows = await questionsQuery(db)
     .where('questions.chapter_id', '=', chapterId)
-    .orderBy(sql`case when questions.withdrawn_at is null then 0 else 1 end`)
+    .orderBy(sql`case when withdrawn_questions.withdrawn_at is null then 0 else 1 end`)
     .orderBy(sql`abs(questions.seq)`)
     .offset(offset)
     .limit(limit)
@@ -176,15 +177,16 @@ export async function withdrawQuestion(trx: Trx, id: number): Promise<boolean> {
   const question = await trx
     .selectFrom('questions')
     .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
-    .select(['questions.chapter_id', 'questions.seq', 'questions.withdrawn_at', 'question_count'])
+    .select(['questions.chapter_id', 'questions.seq', 'question_count'])
     .where('questions.id', '=', id)
     .executeTakeFirstOrThrow();
-  if (question.withdrawn_at !== null) return false;
+  // A seq below 1 is outside the draws already.
+  if (question.seq < 1) return false;
   const last = question.question_count;
+  await trx.updateTable('questions').set({ seq: -id }).where('id', '=', id).execute();
   await trx
-    .updateTable('questions')
-    .set({ seq: -id, withdrawn_at: nowIso() })
-    .where('id', '=', id)
+    .insertInto('withdrawn_questions')
+    .values({ question_id: id, withdrawn_at: nowIso() })
     .execute();
   if (question.seq !== last) {
     await trx
