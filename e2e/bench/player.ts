@@ -124,7 +124,7 @@ try {
     ['Select Questions', '40'],
   ]) {
     await page.getByRole('combobox', { name: hint }).last().click();
-    await page.getByRole('menuitem', { name: item, exact: true }).click();
+    await page.getByRole('option', { name: item, exact: true }).click();
   }
   // One session for the whole run: its throttling ends with it.
   const cdp = await page.context().newCDPSession(page);

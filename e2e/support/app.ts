@@ -8,6 +8,12 @@ export function text(page: Page, value: string) {
   return page.getByText(value, { exact: true }).last();
 }
 
+/** A menu card by its title: in a browser its name is the title, then its subtitle. */
+export function card(page: Page, title: string) {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}, `) }).last();
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto('./');
 }

@@ -29,7 +29,7 @@ export async function startTimed(page: Page): Promise<{ email: string; password:
 
 async function choose(page: Page, hint: string, item: string) {
   await page.getByRole('combobox', { name: hint }).last().click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
+  await page.getByRole('option', { name: item, exact: true }).click();
 }
 
 /** From the home screen to a started test of `count` Biology questions, as the service drew them. */

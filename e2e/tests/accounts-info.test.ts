@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, signIn, startSignedIn, text } from '../support/app';
+import { openApp, signIn, startSignedIn, text, card } from '../support/app';
 import { db, serverLog, serviceUrl } from '../support/service';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
@@ -111,7 +111,7 @@ test('the admission notice opens from the home screen and from a category list',
   }
   await button(page, 'Back').click();
 
-  await button(page, 'Subject Wise Test').click();
+  await card(page, 'Subject Wise Test').click();
   await expect(text(page, 'Select any Test Category')).toBeVisible();
   await button(page, 'Admission & Important Info').click();
   await expect(text(page, 'Two blue or black pens')).toBeVisible();
@@ -153,7 +153,7 @@ test('the guide runs inside the app without its scripts; links stay inside', asy
   page.on('console', (message) => lines.push(message.text()));
   await startSignedIn(page);
 
-  await button(page, 'Guide for app').click();
+  await card(page, 'Guide for app').click();
   await expect(text(page, 'User Guide for app')).toBeVisible();
   const frame = page.frameLocator('iframe').last();
   await expect(frame.getByText('Go through these pages once', { exact: false })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, text } from '../support/app';
+import { signIn, text, card } from '../support/app';
 import { designTest } from '../support/player';
 import { newAccount, serviceUrl } from '../support/service';
 
@@ -39,7 +39,7 @@ test('the app runs under its content policy: nothing is refused on a road throug
 
   // The guide and the report page in the app's frame, under the pages' own policy.
   const guide = page.waitForResponse(`${serviceUrl()}guide`);
-  await button(page, 'Guide for app').click();
+  await card(page, 'Guide for app').click();
   expect((await (await guide).allHeaders())['content-security-policy']).toContain(
     "frame-ancestors 'self'",
   );

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, signIn, text } from '../support/app';
+import { openApp, signIn, text, card } from '../support/app';
 import {
   apiToken,
   authed,
@@ -64,7 +64,7 @@ test('subject-wise results: newest first, the service statuses in the grid, a qu
 
   await openApp(page);
   await signIn(page, account);
-  await page.getByRole('button', { name: 'Subject Wise Results', exact: true }).last().click();
+  await card(page, 'Subject Wise Results').click();
 
   await expect(page.getByText(/^Subject Test \d+ \| /)).toHaveText([
     `Subject Test ${second} | ${created.get(second)}`,
@@ -121,7 +121,7 @@ test('paper results: newest first with their category, a long grid that scrolls,
   await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
   await text(page, 'Results').click();
   await expect(text(page, 'Results History')).toBeVisible();
-  await page.getByRole('button', { name: 'FLP Results', exact: true }).last().click();
+  await card(page, 'FLP Results').click();
   await expect(text(page, 'FLP Test Results')).toBeVisible();
 
   const titles = page.getByText(/-\d+ \| /);
@@ -166,7 +166,7 @@ test('a long history comes in pages as the student scrolls, newest first, none t
 
   await openApp(page);
   await signIn(page, account);
-  await page.getByRole('button', { name: 'Subject Wise Results', exact: true }).last().click();
+  await card(page, 'Subject Wise Results').click();
   const titles = page.getByText(/^Subject Test \d+ \| /);
   await expect(titles.first()).toHaveText(new RegExp(`^Subject Test ${ids[0]} \\| `));
   expect(asked).toEqual(['?limit=20']);

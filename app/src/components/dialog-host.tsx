@@ -1,15 +1,18 @@
 // Dialogs are entries of the navigation stack (transparent modals): "back" closes them on
 // every platform, and a screen can put another screen in place of a dialog. Their content
 // holds callbacks, so it stays here and the route carries only an id.
-import { useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Pressable, StyleSheet, View, type Text } from 'react-native';
 
 import { colors, spacing } from '../theme';
+import { useModalFocus } from '../platform/modal-focus';
 import { push, removeDialog, type ScreenProps } from '../platform/navigation';
+import { onKeys } from './keys';
 
 type DialogEntry = {
   dismissOnTouchOutside: boolean;
-  render: (close: () => void) => ReactNode;
+  /** `heading` goes on the dialog's title: a screen reader starts there. */
+  render: (close: () => void, heading: RefObject<Text | null>) => ReactNode;
 };
 
 export type DialogHandle = { close: () => void };
@@ -28,6 +31,9 @@ export function openDialog(entry: DialogEntry): DialogHandle {
 export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const { id } = route.params;
   const entry = entries.get(id);
+  const frame = useRef<View>(null);
+  const heading = useRef<Text>(null);
+  useModalFocus(frame, entry !== undefined, undefined, heading);
 
   useEffect(() => () => void entries.delete(id), [id]);
   useEffect(() => {
@@ -39,15 +45,21 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const close = () => removeDialog(id);
 
   return (
-    <View style={styles.fill}>
+    // Escape does what "back" does, so a dialog that "back" keeps open stays open.
+    <View
+      ref={frame}
+      style={styles.fill}
+      {...onKeys({ Escape: () => navigation.canGoBack() && navigation.goBack() })}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={entry.dismissOnTouchOutside ? close : undefined}
         accessible={false}
+        tabIndex={-1}
         testID="dialog-backdrop"
       />
       <View style={styles.center} pointerEvents="box-none">
-        {entry.render(close)}
+        {entry.render(close, heading)}
       </View>
     </View>
   );

@@ -1,5 +1,5 @@
 // A large tappable tile: title, smaller subtitle and a trailing symbol.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -13,6 +13,22 @@ type Props = {
   onPress?: () => void;
 };
 
+// A browser has no hint: there the subtitle joins the name, which then holds all the card's
+// visible text (speech input finds the card by what it shows).
+const names =
+  Platform.OS === 'web'
+    ? (title: string, subtitle: string) => ({
+        accessibilityLabel: `${title}, ${subtitle.trim()}`,
+      })
+    : (title: string, subtitle: string) => ({
+        accessibilityLabel: title,
+        accessibilityHint: subtitle,
+      });
+
+// Title and subtitle sit in two blocks with no space between their texts, and an audit that
+// joins a control's texts would read "appGo"; a browser gets the space.
+const wordBreak = Platform.OS === 'web' ? ' ' : null;
+
 export function MenuCard({ title, subtitle, trailing = 'arrow-forward', onPress }: Props) {
   return (
     <Pressable
@@ -20,12 +36,14 @@ export function MenuCard({ title, subtitle, trailing = 'arrow-forward', onPress 
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      {...names(title, subtitle)}
       accessibilityState={{ disabled: !onPress }}
     >
       <View style={styles.texts}>
-        <AppText style={styles.title}>{title}</AppText>
+        <AppText style={styles.title}>
+          {title}
+          {wordBreak}
+        </AppText>
         <AppText variant="caption">{subtitle}</AppText>
       </View>
       <Icon name={trailing} color={colors.primary} />

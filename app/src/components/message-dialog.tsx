@@ -1,6 +1,14 @@
 // The typed message dialog: information, success or error, with a symbol in its header,
 // a title, a text or HTML body, up to two buttons with symbols and an optional close symbol.
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { RefObject } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type Text,
+} from 'react-native';
 
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
@@ -41,16 +49,20 @@ const kindLook: Record<DialogKind, { icon: IconName; color: string; buttonColor:
 export function showMessageDialog(options: MessageDialogOptions): DialogHandle {
   return openDialog({
     dismissOnTouchOutside: options.dismissOnTouchOutside,
-    render: (close) => <MessageDialogView options={options} close={close} />,
+    render: (close, heading) => (
+      <MessageDialogView options={options} close={close} heading={heading} />
+    ),
   });
 }
 
 function MessageDialogView({
   options,
   close,
+  heading,
 }: {
   options: MessageDialogOptions;
   close: () => void;
+  heading: RefObject<Text | null>;
 }) {
   const look = kindLook[options.kind];
   const window = useWindowDimensions();
@@ -78,7 +90,7 @@ function MessageDialogView({
           <Icon name="close" color={colors.muted} />
         </Pressable>
       ) : null}
-      <AppText variant="title" style={styles.title} accessibilityRole="header">
+      <AppText ref={heading} variant="title" style={styles.title} accessibilityRole="header">
         {options.title}
       </AppText>
       {/* A long body scrolls: the title and the buttons stay on a small screen. */}

@@ -23,9 +23,9 @@ export type PlainDialogOptions = {
 export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
   return openDialog({
     dismissOnTouchOutside: options.dismissOnTouchOutside,
-    render: (close) => (
+    render: (close, heading) => (
       <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
-        <AppText variant="title" accessibilityRole="header">
+        <AppText ref={heading} variant="title" accessibilityRole="header">
           {options.title}
         </AppText>
         <AppText style={styles.text}>{options.text}</AppText>

@@ -11,10 +11,12 @@ type Props = {
   onChangeText: (text: string) => void;
   error?: string;
   secure?: boolean;
+  /** Enter (a phone keyboard's "go") sends the form the field belongs to. */
+  onSubmit?: () => void;
 } & Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'textContentType'>;
 
 /** A text field with a leading symbol and its validation message beneath it. */
-export function TextField({ placeholder, icon, error, secure, ...input }: Props) {
+export function TextField({ placeholder, icon, error, secure, onSubmit, ...input }: Props) {
   return (
     <View style={styles.wrap}>
       <View style={[styles.row, error ? styles.rowError : null]}>
@@ -27,6 +29,11 @@ export function TextField({ placeholder, icon, error, secure, ...input }: Props)
           secureTextEntry={secure}
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
+          // Focus stays in the field, so it comes back there after the answer's dialog.
+          submitBehavior="submit"
+          blurOnSubmit={false}
           {...input}
         />
       </View>

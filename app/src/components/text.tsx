@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
 import { colors, fontSizes, fonts } from '../theme';
@@ -12,6 +13,10 @@ const variants: Record<Variant, TextStyle> = {
 };
 
 /** Text in the application's font; React Native has no theme-wide font family. */
-export function AppText({ variant = 'body', style, ...rest }: TextProps & { variant?: Variant }) {
+export function AppText({
+  variant = 'body',
+  style,
+  ...rest
+}: TextProps & { variant?: Variant; ref?: Ref<Text> }) {
   return <Text style={[variants[variant], style]} {...rest} />;
 }

@@ -7,7 +7,7 @@ import { AppText } from './text';
 
 function Notice({ text }: { text?: string }) {
   return (
-    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={styles.toast}>
       <AppText style={styles.text}>{text}</AppText>
     </View>
   );
@@ -19,8 +19,9 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
+  // As wide as its text, never wider than the screen less its margins.
   toast: {
-    maxWidth: '90%',
+    maxWidth: '100%',
     backgroundColor: colors.notice,
     borderRadius: radius.pill,
     paddingHorizontal: 18,

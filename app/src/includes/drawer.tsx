@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/icon';
+import { onKeys } from '../components/keys';
 import { Logo } from '../components/logo';
 import { showPlainDialog } from '../components/plain-dialog';
 import { AppText } from '../components/text';
 import { config } from '../config';
 import { logout as endSession } from '../api/accounts';
+import { useModalFocus } from '../platform/modal-focus';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
@@ -59,6 +61,10 @@ export function SideDrawer({ open, onClose }: Props) {
   // Stays mounted while the closing slide runs.
   const [rendered, setRendered] = useState(open);
   if (open && !rendered) setRendered(true);
+  const frame = useRef<View>(null);
+  const firstEntry = useRef<View>(null);
+  // While it slides out it is no longer modal: focus is back on the menu button.
+  useModalFocus(frame, open && rendered, firstEntry);
 
   useEffect(() => {
     Animated.timing(progress, {
@@ -93,7 +99,13 @@ export function SideDrawer({ open, onClose }: Props) {
   ];
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+    <View
+      ref={frame}
+      style={StyleSheet.absoluteFill}
+      pointerEvents={open ? 'auto' : 'none'}
+      {...onKeys({ Escape: onClose })}
+      testID="navigation-drawer"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -124,9 +136,10 @@ export function SideDrawer({ open, onClose }: Props) {
         <View style={styles.header}>
           <Logo variant="crest" style={styles.logo} />
         </View>
-        {entries.map((entry) => (
+        {entries.map((entry, index) => (
           <Pressable
             key={entry.text}
+            ref={index === 0 ? firstEntry : undefined}
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             onPress={entry.onPress}
             disabled={!entry.onPress}

@@ -1,8 +1,10 @@
 // One question on screen: the counter, the countdown's card, the question and its options
 // as radio buttons. Both players show it; the paper adds its subject above the question.
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { onKeys } from '../components/keys';
+import { useFocusRequest, useRovingFocus } from '../components/roving-focus';
 import { AppText } from '../components/text';
 import { HtmlView } from '../platform/html';
 import { colors, fonts } from '../theme';
@@ -30,6 +32,11 @@ const RADIO = 40;
 export function QuestionView(props: Props) {
   const { width } = useWindowDimensions();
   const textWidth = width - 2 * (CARD_MARGIN + CARD_PADDING);
+  const options = props.options ?? [];
+  const checkedAt = options.findIndex(
+    (option) => option?.optionId !== undefined && option.optionId === props.selectedOption,
+  );
+  const group = useRovingFocus(options.length, checkedAt, props.index);
   return (
     <View>
       <AppText style={styles.counter}>{`${props.index + 1} of ${props.count}`}</AppText>
@@ -37,8 +44,8 @@ export function QuestionView(props: Props) {
       <View style={styles.card}>
         {props.header}
         <HtmlView html={props.question ?? ''} width={textWidth} />
-        <View role="radiogroup">
-          {(props.options ?? []).map((option, position) =>
+        <View role="radiogroup" {...group.keys}>
+          {options.map((option, position) =>
             option ? (
               <OptionRow
                 // By place: the next question's options reuse these rows and their HTML
@@ -48,6 +55,10 @@ export function QuestionView(props: Props) {
                 checked={option.optionId !== undefined && option.optionId === props.selectedOption}
                 onChoose={props.onChoose}
                 width={textWidth - RADIO}
+                position={position}
+                tabStop={position === group.tabStop}
+                focusRequest={group.focusRequest(position)}
+                onRowFocus={group.onItemFocus}
               />
             ) : null,
           )}
@@ -63,35 +74,49 @@ const OptionRow = memo(function OptionRow({
   checked,
   onChoose,
   width,
+  position,
+  tabStop,
+  focusRequest,
+  onRowFocus,
 }: {
   option: ShownOption;
   checked: boolean;
   onChoose: (optionId: number) => void;
   width: number;
+  position: number;
+  tabStop: boolean;
+  focusRequest: number;
+  onRowFocus: (position: number) => void;
 }) {
   const id = option.optionId;
+  const choose = id === undefined ? undefined : () => onChoose(id);
+  const ref = useFocusRequest(focusRequest);
   return (
-    <View style={styles.row}>
-      {/* Only the radio button reacts; the text is there to be read. */}
-      <Pressable
-        style={styles.radio}
-        role="radio"
-        accessibilityRole="radio"
-        accessibilityLabel={plainText(option.option)}
-        accessibilityState={{ checked, disabled: id === undefined }}
-        aria-checked={checked}
-        disabled={id === undefined}
-        onPress={id === undefined ? undefined : () => onChoose(id)}
-        hitSlop={6}
-      >
+    // The whole row is the radio button: a tap on the text chooses too.
+    <Pressable
+      ref={ref}
+      style={styles.row}
+      role="radio"
+      accessibilityRole="radio"
+      accessibilityLabel={plainText(option.option)}
+      accessibilityState={{ checked, disabled: id === undefined }}
+      aria-checked={checked}
+      disabled={id === undefined}
+      onPress={choose}
+      onFocus={() => onRowFocus(position)}
+      tabIndex={tabStop ? 0 : -1}
+      // A browser's Pressable already presses on Enter.
+      {...onKeys({ ' ': choose, Enter: Platform.OS === 'web' ? undefined : choose })}
+    >
+      <View style={styles.radio}>
         <View style={[styles.ring, checked && styles.ringChecked]}>
           {checked ? <View style={styles.dot} /> : null}
         </View>
-      </Pressable>
+      </View>
       <View style={styles.optionText}>
         <HtmlView html={option.option ?? ''} width={width} />
       </View>
-    </View>
+    </Pressable>
   );
 });
 
@@ -110,7 +135,7 @@ const styles = StyleSheet.create({
     padding: CARD_PADDING,
   },
   countdownCard: { alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 6, borderRadius: 8 },
   radio: { width: RADIO, height: RADIO, alignItems: 'center', justifyContent: 'center' },
   ring: {
     width: 22,

@@ -67,7 +67,12 @@ export function ForgetPassword() {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
+          textContentType="emailAddress"
           keyboardType={EMAIL_KEYBOARD}
+          onSubmitEditing={onForgetPress}
+          returnKeyType="go"
+          submitBehavior="submit"
+          blurOnSubmit={false}
         />
         <FieldError text={error} />
       </View>

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Linking } from 'react-native';
+import { AccessibilityInfo, BackHandler, Linking } from 'react-native';
 
 import {
   advance,
@@ -13,6 +13,7 @@ import {
   stack,
   until,
 } from '../../test/app';
+import { pressKey } from '../../test/keys';
 import { deviceValues, setStoredValues, storedToken } from '../../test/preferences';
 import { startTestService, type Reply } from '../../test/service';
 
@@ -170,6 +171,71 @@ describe('the drawer', () => {
     (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(false);
     press('Privacy Policy');
     await until(() => screen.getByText(`Could not launch ${service.url}privacy`));
+  });
+});
+
+describe('with a keyboard and a screen reader', () => {
+  /** The native view behind a control found by role (what a ref to it holds). */
+  const viewOf = (element: ReturnType<typeof screen.getByText>) => {
+    let node: typeof element | null = element;
+    while (node && !node.instance) node = node.parent;
+    return node?.instance;
+  };
+  const focusSent = () =>
+    (AccessibilityInfo.sendAccessibilityEvent as jest.Mock).mock.calls
+      .filter(([, type]) => type === 'focus')
+      .map(([view]) => view);
+
+  it.each([
+    [
+      'the drawer',
+      () => press('Open navigation menu'),
+      () => screen.getByRole('button', { name: 'Home' }),
+      () => screen.queryByRole('button', { name: 'Logout' }) === null,
+    ],
+    [
+      'the logout confirmation, over the drawer',
+      () => (press('Open navigation menu'), press('Logout')),
+      () => screen.getByRole('header', { name: 'Logout Confirmation' }),
+      () =>
+        screen.queryByText('Are you sure to logout?') === null &&
+        screen.getByRole('button', { name: 'Logout' }) !== null,
+    ],
+    [
+      'the close confirmation',
+      () => pressBack(),
+      () => screen.getByRole('header', { name: 'Confirm' }),
+      () => screen.queryByText('Do you want to close this app?') === null,
+    ],
+  ])(
+    '%s takes the focus when it opens and Escape closes it',
+    async (_, open, focusTarget, closed) => {
+      await openHome();
+      (AccessibilityInfo.sendAccessibilityEvent as jest.Mock).mockClear();
+      open();
+      await settle();
+      const target = focusTarget();
+      // Compared by identity: the views hold the whole tree.
+      expect(focusSent().at(-1) === viewOf(target)).toBe(true);
+      expect(closed()).toBe(false);
+
+      expect(pressKey(target, 'Escape').handled).toBe(true);
+      await advance(300);
+      await settle();
+      expect(closed()).toBe(true);
+      expect(stack()).toEqual(['CheckAuth']);
+      expect(exitApp).not.toHaveBeenCalled();
+    },
+  );
+
+  it('other keys leave the drawer open', async () => {
+    await openHome();
+    press('Open navigation menu');
+    for (const key of ['Enter', 'a', 'Tab']) {
+      expect(pressKey(screen.getByRole('button', { name: 'Home' }), key).handled).toBe(false);
+    }
+    await advance(300);
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
   });
 });
 

@@ -314,3 +314,76 @@ describe('saved credentials', () => {
     expect([stored.velto_email, stored.velto_password]).toEqual(['second@velto.pk', 'second-pass']);
   });
 });
+
+describe('the account forms with a keyboard', () => {
+  const type = (placeholder: string, text: string) =>
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+  const pressEnter = (placeholder: string) =>
+    fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+
+  it.each([
+    ['login, in the password', [], 'Password', 'mobile/api/login', { password: 'secret-1' }],
+    ['login, in the e-mail address', [], 'Email', 'mobile/api/login', { password: 'secret-1' }],
+    [
+      'registration, in the confirmation',
+      ['New here? Create new Account'],
+      'Confirm Password',
+      'mobile/api/register',
+      { name: 'Amna Khan', password_confirmation: 'secret-1' },
+    ],
+    [
+      'password reset, in the e-mail address',
+      ['Forgot Password?'],
+      'Enter your account email',
+      'mobile/api/forget',
+      {},
+    ],
+  ])('Enter sends the form (%s)', async (_, route, field, path, sent) => {
+    service.on('POST', path, { status: 422, body: { success: false, message: 'No' } });
+    await openLogin();
+    for (const name of route) press(name);
+    await settle();
+    for (const [placeholder, text] of [
+      ['Full Name', 'Amna Khan'],
+      ['Email', 'amna@velto.pk'],
+      ['Enter your account email', 'amna@velto.pk'],
+      ['Password', 'secret-1'],
+      ['Confirm Password', 'secret-1'],
+    ]) {
+      if (screen.queryByPlaceholderText(placeholder)) type(placeholder, text);
+    }
+
+    pressEnter(field);
+
+    await until(() => expect(service.requestsTo(path)).toHaveLength(1));
+    expect(JSON.parse(service.requestsTo(path)[0].body)).toMatchObject({
+      email: 'amna@velto.pk',
+      ...sent,
+    });
+  });
+
+  it('Enter with a field left wrong shows its message and sends nothing', async () => {
+    await openLogin();
+    type('Email', 'amna@velto.pk');
+    pressEnter('Password');
+    expect(screen.getByText('Please enter valid length')).toBeTruthy();
+    await settle();
+    expect(loginRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    [[], 'Email', 'email', 'username'],
+    [[], 'Password', 'current-password', 'password'],
+    [['New here? Create new Account'], 'Full Name', 'name', 'name'],
+    [['New here? Create new Account'], 'Email', 'email', 'emailAddress'],
+    [['New here? Create new Account'], 'Password', 'new-password', 'newPassword'],
+    [['New here? Create new Account'], 'Confirm Password', 'new-password', 'newPassword'],
+    [['Forgot Password?'], 'Enter your account email', 'email', 'emailAddress'],
+  ])('after %j, "%s" tells password managers it holds %s', async (route, field, web, ios) => {
+    await openLogin();
+    for (const name of route) press(name);
+    await settle();
+    const input = screen.getByPlaceholderText(field);
+    expect([input.props.autoComplete, input.props.textContentType]).toEqual([web, ios]);
+  });
+});

@@ -138,6 +138,7 @@ export function Login() {
           keyboardType="default"
           autoComplete="email"
           textContentType="username"
+          onSubmit={onLoginPress}
         />
         <TextField
           placeholder="Password"
@@ -146,8 +147,9 @@ export function Login() {
           onChangeText={setPasswordText}
           error={errors.password}
           secure
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
+          onSubmit={onLoginPress}
         />
         <Button
           variant="text"

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
+import { pressKey } from '../../test/keys';
 import { installSleep } from '../../test/sleep';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
@@ -67,6 +68,58 @@ async function saved(count = 1) {
   await settle();
   return service.requestsTo(SAVE).at(-1)!;
 }
+
+describe('option rows with touch and keys', () => {
+  const radio = (k: number) => screen.getByRole('radio', { name: `Q1 option ${k}` });
+  const tabStops = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((row) => row.props.tabIndex === 0)
+      .map((row) => row.props.accessibilityLabel);
+
+  it.each([
+    ["a tap on the option's text", () => fireEvent.press(screen.getByText('Q1 option 3'))],
+    ['Space on the row', () => pressKey(radio(3), ' ')],
+    ['Enter on the row', () => pressKey(radio(3), 'Enter')],
+  ])('%s chooses the option', async (_, act) => {
+    await openPlayer(2);
+    act();
+    expect(checked()).toEqual(['Q1 option 3']);
+    press('Next Question');
+    expect(screen.getByText('2 of 2')).toBeTruthy();
+  });
+
+  it('the arrows and Home/End move the one Tab stop round the options without choosing', async () => {
+    await openPlayer(2);
+    expect(tabStops()).toEqual(['Q1 option 1']);
+    const moves: [number, string, string][] = [
+      [1, 'ArrowDown', 'Q1 option 2'],
+      [2, 'ArrowRight', 'Q1 option 3'],
+      [3, 'End', 'Q1 option 4'],
+      [4, 'ArrowDown', 'Q1 option 1'],
+      [1, 'ArrowUp', 'Q1 option 4'],
+      [4, 'Home', 'Q1 option 1'],
+      [1, 'ArrowLeft', 'Q1 option 4'],
+    ];
+    for (const [from, key, to] of moves) {
+      expect(pressKey(radio(from), key).handled).toBe(true);
+      expect([key, tabStops()]).toEqual([key, [to]]);
+    }
+    expect(checked()).toEqual([]);
+    // Other keys are left to the platform (Tab leaves the group).
+    expect(pressKey(radio(4), 'Tab').handled).toBe(false);
+
+    // Focus that came another way (a tap) moves the Tab stop too; the next question starts at
+    // its own first option.
+    fireEvent(radio(2), 'focus');
+    pressKey(radio(2), ' ');
+    pressKey(radio(2), 'ArrowDown');
+    expect([checked(), tabStops()]).toEqual([['Q1 option 2'], ['Q1 option 3']]);
+    press('Next Question');
+    expect(screen.getAllByRole('radio').filter((row) => row.props.tabIndex === 0)).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: 'Q2 option 1' }).props.tabIndex).toBe(0);
+  });
+});
 
 describe('the subject-wise player', () => {
   it('runs a test from the first question to the result dialog and posts its answers', async () => {

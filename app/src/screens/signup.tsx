@@ -19,13 +19,29 @@ const SHORT_PASSWORD = 'Password must be at least 6 characters';
 
 type FieldLook = Pick<
   ComponentProps<typeof TextField>,
-  'placeholder' | 'icon' | 'secure' | 'autoComplete'
+  'placeholder' | 'icon' | 'secure' | 'autoComplete' | 'textContentType'
 >;
 
-const newPassword = { secure: true, autoComplete: 'new-password' } as const;
+const newPassword = {
+  secure: true,
+  autoComplete: 'new-password',
+  textContentType: 'newPassword',
+} as const;
 const fields: ({ field: Field } & FieldLook)[] = [
-  { field: 'name', placeholder: 'Full Name', icon: 'face', autoComplete: 'name' },
-  { field: 'email', placeholder: 'Email', icon: 'email', autoComplete: 'email' },
+  {
+    field: 'name',
+    placeholder: 'Full Name',
+    icon: 'face',
+    autoComplete: 'name',
+    textContentType: 'name',
+  },
+  {
+    field: 'email',
+    placeholder: 'Email',
+    icon: 'email',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
   { field: 'password', placeholder: 'Password', icon: 'vpn-key', ...newPassword },
   { field: 'confirmation', placeholder: 'Confirm Password', icon: 'verified-user', ...newPassword },
 ];
@@ -102,6 +118,7 @@ export function Register() {
             value={form[field]}
             onChangeText={edit(field)}
             error={errors[field]}
+            onSubmit={onRegisterPress}
           />
         ))}
         <MainButton label="Register" processing={processing} onPress={onRegisterPress} />

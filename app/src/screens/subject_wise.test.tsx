@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { pressBack, settle, stack, until } from '../../test/app';
+import { pressKey } from '../../test/keys';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
@@ -57,7 +58,7 @@ async function openDesigner() {
 
 async function choose(hint: string, item: string) {
   fireEvent.press(screen.getByRole('combobox', { name: hint }));
-  fireEvent.press(screen.getByRole('menuitem', { name: item }));
+  fireEvent.press(screen.getByRole('option', { name: item }));
   await settle();
 }
 
@@ -154,6 +155,44 @@ describe('the designer', () => {
     expect(stack().slice(-2)).toEqual(['DetailScreen', 'QuestionScrren']);
   });
 
+  it('a drop-down with keys: it opens at the chosen item, the arrows move, Space chooses, Escape leaves it unchanged', async () => {
+    await openDesigner();
+    const field = () => screen.getByRole('combobox', { name: 'Select Questions' });
+    const option = (label: string) => screen.getByRole('option', { name: label });
+    const expanded = () => field().props.accessibilityState.expanded;
+    const tabStops = () =>
+      screen
+        .queryAllByRole('option')
+        .filter((item) => item.props.tabIndex === 0)
+        .map((item) => item.props.accessibilityLabel);
+    expect(expanded()).toBe(false);
+
+    expect(pressKey(field(), 'ArrowDown').handled).toBe(true);
+    expect(expanded()).toBe(true);
+    expect(tabStops()).toEqual(['5']);
+    for (const [from, key, to] of [
+      ['5', 'End', '40'],
+      ['40', 'ArrowDown', '5'],
+      ['5', 'ArrowUp', '40'],
+      ['40', 'Home', '5'],
+      ['5', 'ArrowDown', '10'],
+    ]) {
+      pressKey(option(from), key);
+      expect([key, tabStops()]).toEqual([key, [to]]);
+    }
+    pressKey(option('10'), ' ');
+    await settle();
+    expect([chosen('Select Questions'), expanded()]).toEqual(['10', false]);
+
+    pressKey(field(), ' ');
+    expect(tabStops()).toEqual(['10']);
+    pressKey(option('10'), 'ArrowDown');
+    expect(pressKey(option('15'), 'Escape').handled).toBe(true);
+    await settle();
+    expect([chosen('Select Questions'), expanded()]).toEqual(['10', false]);
+    expect(screen.queryAllByRole('option')).toEqual([]);
+  });
+
   it('"Start Test" before the choices asks for them', async () => {
     await openDesigner();
     press('Start Test');
@@ -164,7 +203,7 @@ describe('the designer', () => {
   it('offers exactly the eight sizes; chapters come per subject, a new subject clears the chapter', async () => {
     await openDesigner();
     fireEvent.press(screen.getByRole('combobox', { name: 'Select Questions' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('option').map((item) => item.props.accessibilityLabel)).toEqual([
       '5',
       '10',
       '15',
@@ -174,7 +213,7 @@ describe('the designer', () => {
       '35',
       '40',
     ]);
-    fireEvent.press(screen.getByRole('menuitem', { name: '10' }));
+    fireEvent.press(screen.getByRole('option', { name: '10' }));
 
     await choose('Select Subject', 'Biology');
     await choose('Select Chapters', 'Cell Biology');
@@ -191,7 +230,7 @@ describe('the designer', () => {
     await until(() => screen.getByText('Please select items first'));
 
     fireEvent.press(screen.getByRole('combobox', { name: 'Select Chapters' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('option').map((item) => item.props.accessibilityLabel)).toEqual([
       'Atoms',
     ]);
   });
