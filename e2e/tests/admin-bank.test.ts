@@ -26,7 +26,7 @@ test('an operator changes a correct option; the next test is served and graded b
   await choose(operator, 'Category', 'Medical Colleges Entry Test');
   await choose(operator, 'Subject', 'Biology');
   await choose(operator, 'Chapter', 'Genetics (20)');
-  const list = operator.getByRole('region', { name: 'Questions of the chapter' });
+  const list = operator.getByRole('table', { name: 'Questions of the chapter' });
   await list.getByRole('link').first().click();
   await expect(operator).toHaveURL(/\/admin\/bank\/questions\/\d+$/);
   const id = Number(/(\d+)$/.exec(operator.url())?.[1]);

@@ -7,7 +7,6 @@ import {
   Paper,
   Select,
   SimpleGrid,
-  Table,
   Text,
   TextInput,
 } from '@mantine/core';
@@ -15,6 +14,7 @@ import { IconPlus, IconSearch } from '@tabler/icons-react';
 import { useQuery } from '@tanstack/react-query';
 import { adminBank, type Wire } from '@velto/contract';
 import { get } from '../../api';
+import { DataTable, type Column } from '../../components/DataTable';
 import { Empty, LoadFailed, Loaded, PageTitle } from '../../components/states';
 import { Link, linkTo, navigate } from '../../router';
 import { placeOf, plainText, useCatalogue, type Catalogue } from './catalogue-query';
@@ -27,53 +27,41 @@ const letter = (q: Question) => {
   return i < 0 ? '–' : String.fromCharCode(65 + i);
 };
 
-function QuestionTable({ questions, showPlace }: { questions: Question[]; showPlace?: boolean }) {
+function QuestionTable({
+  questions,
+  showPlace,
+  label,
+}: {
+  questions: Question[];
+  showPlace?: boolean;
+  label: string;
+}) {
   if (questions.length === 0) return <Empty>No questions here.</Empty>;
-  return (
-    <Table.ScrollContainer minWidth={340}>
-      <Table striped highlightOnHover verticalSpacing="sm">
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th w={56}>No.</Table.Th>
-            <Table.Th>Question</Table.Th>
-            {showPlace && <Table.Th visibleFrom="md">Chapter</Table.Th>}
-            <Table.Th w={80} visibleFrom="sm">
-              Options
-            </Table.Th>
-            <Table.Th w={80}>Correct</Table.Th>
-          </Table.Tr>
-        </Table.Thead>
-        <Table.Tbody>
-          {questions.map((q) => (
-            <Table.Tr key={q.id}>
-              <Table.Td>{q.seq ?? '–'}</Table.Td>
-              <Table.Td>
-                <Group gap="xs" wrap="nowrap">
-                  <Link to={`/bank/questions/${q.id}`}>
-                    {plainText(q.text).slice(0, 140) || `Question ${q.id}`}
-                  </Link>
-                  {q.withdrawn_at && (
-                    <Badge color="gray" variant="light" style={{ flex: 'none' }}>
-                      Withdrawn
-                    </Badge>
-                  )}
-                </Group>
-              </Table.Td>
-              {showPlace && (
-                <Table.Td visibleFrom="md">
-                  <Text size="sm">
-                    {q.subject} · {q.chapter}
-                  </Text>
-                </Table.Td>
-              )}
-              <Table.Td visibleFrom="sm">{q.options.length}</Table.Td>
-              <Table.Td>{letter(q)}</Table.Td>
-            </Table.Tr>
-          ))}
-        </Table.Tbody>
-      </Table>
-    </Table.ScrollContainer>
-  );
+  const columns: Column<Question>[] = [
+    {
+      label: 'Question',
+      title: true,
+      cell: (q) => (
+        <Group gap="xs" wrap="nowrap" component="span">
+          <Link to={`/bank/questions/${q.id}`}>
+            {plainText(q.text).slice(0, 140) || `Question ${q.id}`}
+          </Link>
+          {q.withdrawn_at && (
+            <Badge color="gray" variant="light" style={{ flex: 'none' }}>
+              Withdrawn
+            </Badge>
+          )}
+        </Group>
+      ),
+    },
+    ...(showPlace
+      ? [{ label: 'Chapter', cell: (q: Question) => `${q.subject} · ${q.chapter}` }]
+      : []),
+    { label: 'No. in chapter', numeric: true, cell: (q) => q.seq ?? '–' },
+    { label: 'Options', numeric: true, cell: (q) => q.options.length },
+    { label: 'Correct', cell: letter },
+  ];
+  return <DataTable rows={questions} columns={columns} rowKey={(q) => q.id} label={label} />;
 }
 
 function ChapterQuestions({ chapterId }: { chapterId: number }) {
@@ -81,7 +69,11 @@ function ChapterQuestions({ chapterId }: { chapterId: number }) {
     queryKey: ['bank', 'chapter', chapterId],
     queryFn: () => get<QuestionList>(`bank/chapters/${chapterId}/questions?limit=200`),
   });
-  return <Loaded query={query}>{(list) => <QuestionTable questions={list.questions} />}</Loaded>;
+  return (
+    <Loaded query={query}>
+      {(list) => <QuestionTable questions={list.questions} label="Questions of the chapter" />}
+    </Loaded>
+  );
 }
 
 function Picker({ catalogue, chapterId }: { catalogue: Catalogue; chapterId?: number }) {
@@ -158,14 +150,14 @@ function Search() {
         </Group>
       </form>
       {asked.length >= 2 && (
-        <Box mt="lg" component="section" aria-label="Search results">
+        <Box mt="lg">
           <Text fw={700} mb="xs">
             Questions holding “{asked}”
           </Text>
           {query.isError ? (
             <LoadFailed error={query.error} retry={() => void query.refetch()} />
           ) : query.data ? (
-            <QuestionTable questions={query.data.questions} showPlace />
+            <QuestionTable questions={query.data.questions} showPlace label="Search results" />
           ) : (
             <Text c="dimmed">Searching…</Text>
           )}
@@ -203,9 +195,7 @@ export function BankPage({ params }: { params: Record<string, string> }) {
         <Search />
       </Paper>
       {chapterId !== undefined ? (
-        <Paper withBorder p="md" component="section" aria-label="Questions of the chapter">
-          <ChapterQuestions chapterId={chapterId} />
-        </Paper>
+        <ChapterQuestions chapterId={chapterId} />
       ) : (
         <Empty>Choose a chapter to see its questions, or search the whole bank.</Empty>
       )}
