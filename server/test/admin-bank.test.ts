@@ -259,6 +259,15 @@ for (const dialect of DIALECTS) {
         history.questions.map((q: { question_id: number }) => q.question_id),
         all.map((q) => q.id),
       );
+      // Pages of the chapter: the live questions by seq, then the withdrawn ones.
+      const page = (
+        await op.call('GET', `bank/chapters/${motion}/questions?offset=2&limit=2`)
+      ).json();
+      assert.equal(page.total, 6);
+      assert.deepEqual(
+        page.questions.map((q: { seq: number | null }) => q.seq),
+        [3, null],
+      );
       const again = await op.call('POST', `bank/questions/${[...withdrawn][0]}/withdraw`);
       assert.equal(again.statusCode, 400);
       assert.equal((await auditRows(app, 'question.withdrawn')).length, 3);

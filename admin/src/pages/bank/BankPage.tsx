@@ -11,10 +11,11 @@ import {
   TextInput,
 } from '@mantine/core';
 import { IconPlus, IconSearch } from '@tabler/icons-react';
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { adminBank, type Wire } from '@velto/contract';
 import { get } from '../../api';
 import { DataTable, type Column } from '../../components/DataTable';
+import { MoreButton } from '../../components/MoreButton';
 import { Empty, LoadFailed, Loaded, PageTitle } from '../../components/states';
 import { Link, linkTo, navigate } from '../../router';
 import { placeOf, plainText, useCatalogue, type Catalogue } from './catalogue-query';
@@ -64,14 +65,31 @@ function QuestionTable({
   return <DataTable rows={questions} columns={columns} rowKey={(q) => q.id} label={label} />;
 }
 
+const PAGE = 100;
+
+/** A chapter's questions in draw order, a hundred at a time; its withdrawn ones come last. */
 function ChapterQuestions({ chapterId }: { chapterId: number }) {
-  const query = useQuery({
+  const query = useInfiniteQuery({
     queryKey: ['bank', 'chapter', chapterId],
-    queryFn: () => get<QuestionList>(`bank/chapters/${chapterId}/questions?limit=200`),
+    queryFn: ({ pageParam }) =>
+      get<QuestionList>(`bank/chapters/${chapterId}/questions?offset=${pageParam}&limit=${PAGE}`),
+    initialPageParam: 0,
+    getNextPageParam: (last, pages) => {
+      const read = pages.reduce((n, p) => n + p.questions.length, 0);
+      return read < last.total ? read : undefined;
+    },
   });
   return (
     <Loaded query={query}>
-      {(list) => <QuestionTable questions={list.questions} label="Questions of the chapter" />}
+      {(data) => (
+        <>
+          <QuestionTable
+            questions={data.pages.flatMap((p) => p.questions)}
+            label="Questions of the chapter"
+          />
+          <MoreButton query={query} label="More questions" />
+        </>
+      )}
     </Loaded>
   );
 }
