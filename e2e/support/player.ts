@@ -33,14 +33,18 @@ async function choose(page: Page, hint: string, item: string) {
 }
 
 /** From the home screen to a started test of `count` Biology questions, as the service drew them. */
-export async function designTest(page: Page, count: number): Promise<Question[]> {
+export async function designTest(
+  page: Page,
+  count: number,
+  chapter = 'Cell Biology',
+): Promise<Question[]> {
   await text(page, 'Subject Wise Test').click();
   await expect(text(page, 'Select any Test Category')).toBeVisible();
   await expect(text(page, 'Coming Soon')).toBeVisible();
   await text(page, 'Medical Colleges Entry Test').click();
   await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
   await choose(page, 'Select Subject', 'Biology');
-  await choose(page, 'Select Chapters', 'Cell Biology');
+  await choose(page, 'Select Chapters', chapter);
   await choose(page, 'Select Questions', String(count));
   const drawn = page.waitForResponse((r) =>
     new RegExp(`/mobile/api/questions/\\d+/${count}$`).test(r.url()),

@@ -225,6 +225,19 @@ const resultFingerprint: Migration = {
   },
 };
 
+// A withdrawn question leaves its chapter's seq range (its seq becomes -id), so draws never
+// reach it, and stays in place for the reviews and histories that name it by id. When it was
+// withdrawn is kept beside it, not in its row: the rows a draw reads stay as they were.
+const questionWithdrawn: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('withdrawn_questions')
+      .addColumn('question_id', 'integer', (c) => c.primaryKey().references('questions.id'))
+      .addColumn('withdrawn_at', 'text', notNull)
+      .execute();
+  },
+};
+
 export function migrations(
   dialect: Dialect,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
@@ -239,6 +252,7 @@ export function migrations(
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
     '011_operator_console': operatorConsole(dialect),
+    '012_question_withdrawn': questionWithdrawn,
     '016_question_wire': questionWire(dialect),
   };
 }

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireOperator } from '../../console-auth';
 import { accountRoutes } from './accounts';
 import { auditRoutes } from './audit';
+import { bankRoutes } from './bank';
+import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
 import { noticeRoutes } from './notice';
 import { reportRoutes } from './reports';
@@ -28,5 +30,7 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(reportRoutes);
     await checked.register(noticeRoutes);
     await checked.register(auditRoutes);
+    await checked.register(bankRoutes);
+    await checked.register(catalogueRoutes);
   });
 };
