@@ -9,7 +9,7 @@ import {
   subjectIdsByName,
   writePaper,
 } from '../repo/bank-write';
-import { QuestionAppender } from './append';
+import { QuestionAppender, type ListedQuestion } from './append';
 import { ImportError } from './errors';
 import type { CategoryIn, QuestionIn } from './format';
 import type { ProblemSection, Problems } from './problems';
@@ -20,6 +20,16 @@ export interface ImportSummary {
   categories: number;
   questions: number;
   duplicates: number;
+  /** Records the files hold that are left out on purpose (another kind of question). */
+  skipped: string[];
+}
+
+/** What a dry run found: the summary, and what a confirmed import would add and refuse. */
+export interface DryRun extends ImportSummary {
+  problems: string[];
+  /** The first `listed` questions it would add, and of the repeats it would skip. */
+  adding: ListedQuestion[];
+  repeats: ListedQuestion[];
 }
 
 /** One question of a bank file, as read. */
@@ -38,11 +48,20 @@ export interface ImportInput {
   rows: AsyncIterable<BankRow[]> | Iterable<BankRow[]>;
   /** What is wrong with the files on their own, as found so far and while `rows` is read. */
   problems: Problems;
+  /** Filled while `rows` is read. */
+  skipped?: string[];
 }
 
 export interface ImportOptions {
   /** Questions written per batch of inserts. */
   batchSize?: number;
+}
+
+/** Undoes a dry run's transaction, carrying out what it found. */
+class DryRunDone extends Error {
+  constructor(readonly report: DryRun) {
+    super('dry run');
+  }
 }
 
 const BATCH_SIZE = 1000;
@@ -115,6 +134,41 @@ async function loadQuestions(
   await questions.finish();
 }
 
+interface Run {
+  summary: ImportSummary;
+  questions: QuestionAppender;
+}
+
+/** Everything an import does, in the transaction `changeBank` opened, committed or not. */
+async function runImport(
+  trx: Trx,
+  input: ImportInput,
+  html: HtmlPolicy,
+  appender: (writing: () => boolean) => QuestionAppender,
+): Promise<Run> {
+  const { problems } = input;
+  const categories = sanitiseCategories(input.categories, html);
+  const rules = problems.section({ limit: true });
+  checkCategoryRules(categories).forEach((p) => rules.push(p));
+  const againstBank = problems.section();
+  const papers = problems.section();
+  await saveCategories(trx, categories);
+  const questions = appender(() => !problems.found);
+  try {
+    await loadQuestions(trx, input.rows, questions, html, { rules, againstBank });
+  } catch (err) {
+    throw questions.failure ?? err;
+  }
+  (await checkPapers(trx)).forEach((p) => papers.push(p));
+  const summary = {
+    categories: categories.length,
+    questions: questions.added,
+    duplicates: questions.duplicates,
+    skipped: input.skipped ?? [],
+  };
+  return { summary, questions };
+}
+
 /**
  * Loads a bank in one transaction, its HTML sanitised, its questions streamed through in
  * batches. Any problem refuses the whole input and leaves the database as it was; every check
@@ -129,26 +183,42 @@ export async function importBank(
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
   { batchSize = BATCH_SIZE }: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const { problems } = input;
-  const categories = sanitiseCategories(input.categories, html);
-  const rules = problems.section({ limit: true });
-  checkCategoryRules(categories).forEach((p) => rules.push(p));
-  const againstBank = problems.section();
-  const papers = problems.section();
   return changeBank(db, async (trx) => {
-    await saveCategories(trx, categories);
-    const questions = new QuestionAppender(trx, batchSize, () => !problems.found);
-    try {
-      await loadQuestions(trx, input.rows, questions, html, { rules, againstBank });
-    } catch (err) {
-      throw questions.failure ?? err;
-    }
-    (await checkPapers(trx)).forEach((p) => papers.push(p));
-    if (problems.found) throw new ImportError(problems.list());
-    return {
-      categories: categories.length,
-      questions: questions.added,
-      duplicates: questions.duplicates,
-    };
+    const run = await runImport(trx, input, html, (w) => new QuestionAppender(trx, batchSize, w));
+    if (input.problems.found) throw new ImportError(input.problems.list());
+    return run.summary;
   });
+}
+
+/**
+ * The same import, undone at its end: what it would add, skip and refuse. Nothing is
+ * written on the way (questions are only counted), and the transaction is rolled back, so
+ * the bank, its version and every cache stay as they were.
+ */
+export async function dryRunBank(
+  db: Db,
+  input: ImportInput,
+  html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+  listed = 500,
+): Promise<DryRun> {
+  try {
+    await changeBank(db, async (trx) => {
+      const { summary, questions } = await runImport(
+        trx,
+        input,
+        html,
+        () => new QuestionAppender(trx, BATCH_SIZE, () => false, listed),
+      );
+      throw new DryRunDone({
+        ...summary,
+        problems: input.problems.list(),
+        adding: questions.adding,
+        repeats: questions.repeats,
+      });
+    });
+  } catch (err) {
+    if (err instanceof DryRunDone) return err.report;
+    throw err;
+  }
+  throw new Error('unreachable: a dry run always rolls back');
 }
