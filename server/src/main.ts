@@ -123,7 +123,7 @@ async function run(args: string[]): Promise<void> {
       if (files.length === 0) throw new UsageError('import needs at least one FILE');
       return withStore(async ({ db }) => {
         const s = await importFiles(db, files, htmlPolicy(loadConfig()), { placement });
-        for (const note of s.skipped) console.log(note);
+        for (const note of s.skipped ?? []) console.log(note);
         console.log(
           `imported ${s.categories} categories and ${s.questions} questions` +
             (s.duplicates ? ` (${s.duplicates} already present, skipped)` : ''),

@@ -20,12 +20,13 @@ export interface ImportSummary {
   categories: number;
   questions: number;
   duplicates: number;
-  /** Records the files hold that are left out on purpose (another kind of question). */
-  skipped: string[];
+  /** Records the files hold that are left out on purpose (another kind of question), if any. */
+  skipped?: string[];
 }
 
 /** What a dry run found: the summary, and what a confirmed import would add and refuse. */
 export interface DryRun extends ImportSummary {
+  skipped: string[];
   problems: string[];
   /** The first `listed` questions it would add, and of the repeats it would skip. */
   adding: ListedQuestion[];
@@ -160,11 +161,11 @@ async function runImport(
     throw questions.failure ?? err;
   }
   (await checkPapers(trx)).forEach((p) => papers.push(p));
-  const summary = {
+  const summary: ImportSummary = {
     categories: categories.length,
     questions: questions.added,
     duplicates: questions.duplicates,
-    skipped: input.skipped ?? [],
+    ...(input.skipped?.length ? { skipped: input.skipped } : {}),
   };
   return { summary, questions };
 }
@@ -211,6 +212,7 @@ export async function dryRunBank(
       );
       throw new DryRunDone({
         ...summary,
+        skipped: summary.skipped ?? [],
         problems: input.problems.list(),
         adding: questions.adding,
         repeats: questions.repeats,

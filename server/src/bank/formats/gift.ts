@@ -97,7 +97,8 @@ function parseBlock({ text, lines }: Block): Parsed {
   const open = unescaped(text, '{', at);
   if (open === -1) return { kind: 'skipped', what: 'a description (no answers in braces)' };
   const close = unescaped(text, '}', open + 1);
-  if (close === -1)
+  const nested = unescaped(text, '{', open + 1);
+  if (close === -1 || (nested !== -1 && nested < close))
     return { kind: 'problem', line: lineAt(open), message: 'the answers are not closed with }' };
   const toHtml = (raw: string) => (html ? unescape(raw).trim() : plainToHtml(unescape(raw)));
   const before = text.slice(at, open).trim();
@@ -105,7 +106,7 @@ function parseBlock({ text, lines }: Block): Parsed {
   const body = text.slice(open + 1, close);
   const inner = body.trim();
   for (const [re, what] of KINDS_SKIPPED) if (re.test(inner)) return { kind: 'skipped', what };
-  if (unescaped(body, '-') !== -1 && /(^|[^\\])->/.test(body))
+  if (/(^|[^\\])->/.test(body))
     return { kind: 'skipped', what: 'a matching question' };
 
   // The answers: each starts at an unescaped = or ~; #### starts the general feedback.
