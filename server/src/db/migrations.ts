@@ -225,6 +225,18 @@ const resultFingerprint: Migration = {
   },
 };
 
+// Every answer of one question in one index, with what statistics read of it, so that a
+// page of statistics reads its questions' history and nothing else.
+const questionStats: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('result_questions_question')
+      .on('result_questions')
+      .columns(['question_id', 'user_id', 'result_id', 'selected', 'status'])
+      .execute();
+  },
+};
+
 export function migrations(
   dialect: Dialect,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
@@ -239,6 +251,7 @@ export function migrations(
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
     '011_operator_console': operatorConsole(dialect),
+    '013_question_stats': questionStats,
     '016_question_wire': questionWire(dialect),
   };
 }
