@@ -116,13 +116,16 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(second?.items.map((s) => s.id), [q1]);
     });
 
-    test('with fewer than three students there are no thirds to compare', async (t) => {
+    test('with fewer than three students there are no thirds; only the latest answers count', async (t) => {
       const app = await buildApp(t, dialect);
       await importFiles(app.store.db, [tempFile(t, 'bank.json', BANK)]);
       const [q1] = (await app.store.db.selectFrom('questions').select('id').orderBy('seq').execute()).map((q) => q.id);
-      for (const answer of ['A', 'B']) await taken(app, (await student(app)).id, [[q1, answer]]);
-      const page = await questionStats(app.store.db, { kind: 'subject', id: 1 });
-      assert.deepEqual(page?.items.map((s) => [s.facility, s.discrimination, s.flags]), [[0.5, null, []]]);
+      for (const answer of ['C', 'C', 'A', 'B']) await taken(app, (await student(app)).id, [[q1, answer]]);
+      const summary = async (latest?: number) =>
+        (await questionStats(app.store.db, { kind: 'subject', id: 1 }, { latest }))?.items.map((s) => [s.served, s.facility, s.discrimination, s.flags]);
+      // All four: three wrong answers fall in thirds of one student, the weakest two wrong.
+      assert.deepEqual(await summary(), [[4, 0.25, 1, []]]);
+      assert.deepEqual(await summary(2), [[2, 0.5, null, []]]);
       assert.equal(await questionStats(app.store.db, { kind: 'category', id: 99 }), undefined);
     });
   });

@@ -56,6 +56,10 @@ export interface ImportInput {
 export interface ImportOptions {
   /** Questions written per batch of inserts. */
   batchSize?: number;
+  /** Runs first in the import's transaction, once the bank is locked: it may refuse. */
+  start?: (trx: Trx) => Promise<void>;
+  /** Runs last in a committed import's transaction (its audit row). */
+  end?: (trx: Trx, summary: ImportSummary) => Promise<void>;
 }
 
 /** Undoes a dry run's transaction, carrying out what it found. */
@@ -182,11 +186,13 @@ export async function importBank(
   db: Db,
   input: ImportInput,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
-  { batchSize = BATCH_SIZE }: ImportOptions = {},
+  { batchSize = BATCH_SIZE, start, end }: ImportOptions = {},
 ): Promise<ImportSummary> {
   return changeBank(db, async (trx) => {
+    await start?.(trx);
     const run = await runImport(trx, input, html, (w) => new QuestionAppender(trx, batchSize, w));
     if (input.problems.found) throw new ImportError(input.problems.list());
+    await end?.(trx, run.summary);
     return run.summary;
   });
 }
@@ -200,10 +206,11 @@ export async function dryRunBank(
   db: Db,
   input: ImportInput,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
-  listed = 500,
+  { listed = 500, start }: { listed?: number; start?: (trx: Trx) => Promise<void> } = {},
 ): Promise<DryRun> {
   try {
     await changeBank(db, async (trx) => {
+      await start?.(trx);
       const { summary, questions } = await runImport(
         trx,
         input,

@@ -225,14 +225,14 @@ const resultFingerprint: Migration = {
   },
 };
 
-// Every answer of one question in one index, with what statistics read of it, so that a
-// page of statistics reads its questions' history and nothing else.
+// Every answer of one question in one index, latest last, with what statistics read of it:
+// a page of statistics reads its questions' latest answers and nothing else.
 const questionStats: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createIndex('result_questions_question')
       .on('result_questions')
-      .columns(['question_id', 'user_id', 'result_id', 'selected', 'status'])
+      .columns(['question_id', 'result_id', 'user_id', 'selected', 'status'])
       .execute();
   },
 };

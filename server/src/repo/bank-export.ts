@@ -165,3 +165,37 @@ export async function chapterQuestions(
   }
   return [...byId.values()];
 }
+
+/** The name of what a scope covers, for the file an export is saved as. */
+export async function scopeName(db: Db, scope: ExportScope): Promise<string | undefined> {
+  const table = scope.kind === 'category' ? 'categories' : scope.kind === 'subject' ? 'subjects' : 'chapters';
+  const row = await db.selectFrom(table).select('name').where('id', '=', scope.id).executeTakeFirst();
+  return row?.name;
+}
+
+/** Every category with its subjects and their chapters, in the app's order. */
+export async function scopeTree(db: Db) {
+  const [categories, links, chapters] = await Promise.all([
+    db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id').execute(),
+    db
+      .selectFrom('category_subjects')
+      .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
+      .select(['category_subjects.category_id', 'subjects.id', 'subjects.name'])
+      .orderBy('category_subjects.position')
+      .execute(),
+    db
+      .selectFrom('chapters')
+      .select(['id', 'subject_id', 'name', 'question_count as questions'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const chaptersOf = (subjectId: number) =>
+    chapters.filter((c) => c.subject_id === subjectId).map(({ subject_id: _, ...c }) => c);
+  return categories.map((c) => ({
+    ...c,
+    subjects: links
+      .filter((l) => l.category_id === c.id)
+      .map((l) => ({ id: l.id, name: l.name, chapters: chaptersOf(l.id) })),
+  }));
+}

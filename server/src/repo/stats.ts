@@ -5,6 +5,7 @@ import { chaptersInScope, type ExportScope } from './bank-export';
 /*
  * Question statistics, from the answers stored with each result.
  *
+ * Figures come from each question's latest ANSWERS_PER_QUESTION answers (see `tallies`).
  * - served: how many times the question was in a finished test; answered: how many of those
  *   chose an option (a skip or no answer is not an answer).
  * - facility: answers right ÷ answers given.
@@ -18,6 +19,11 @@ import { chaptersInScope, type ExportScope } from './bank-export';
  */
 
 export type StatsFlag = 'negative discrimination' | 'possible wrong key';
+
+export interface Third {
+  answered: number;
+  right: number;
+}
 
 export interface OptionStats {
   id: number;
@@ -39,6 +45,9 @@ export interface QuestionStats {
   answered: number;
   right: number;
   students: number;
+  /** Answers given and right among the weakest and the strongest third. */
+  weak: Third;
+  strong: Third;
   facility: number | null;
   discrimination: number | null;
   options: OptionStats[];
@@ -51,64 +60,59 @@ export interface StatsPage {
   items: QuestionStats[];
 }
 
-/** One row per question, option chosen and third: how often, and how often right. */
-interface Tally {
-  q: number;
-  sel: number | null;
-  third: number;
-  students: number;
-  times: number;
-  ok: number;
+/** How many of each question's latest answers the figures are taken from. */
+export const ANSWERS_PER_QUESTION = 1000;
+
+/** One row per question, student and option chosen (-1 a skip, null none). */
+type Tally = [q: number, u: number, sel: number | null, times: number, ok: number, t: number, n: number];
+
+/** Runs a statement and answers its rows as arrays: on SQLite, on a reader thread. */
+export type RawReader = (sql: string, parameters: readonly unknown[]) => Promise<unknown[][]>;
+
+/**
+ * The latest answers of the scope's questions in one aggregate query: per question, the
+ * answers from its ANSWERS_PER_QUESTION-th latest result on (through the index by question
+ * and result), each joined to its result by key for the student's score. A page costs the
+ * same however long the history grows, and a corrected key shows in the figures soon.
+ */
+async function tallies(
+  db: Db,
+  chapterIds: number[],
+  latest: number,
+  read?: RawReader,
+): Promise<Tally[]> {
+  const query = sql<Record<string, unknown>>`
+    WITH picked AS MATERIALIZED (
+      SELECT id AS q, (
+        SELECT rq.result_id FROM result_questions rq WHERE rq.question_id = questions.id
+        ORDER BY rq.result_id DESC LIMIT 1 OFFSET ${sql.lit(latest - 1)}
+      ) AS since
+      FROM questions WHERE chapter_id IN (${sql.join(chapterIds)})
+    )
+    SELECT rq.question_id AS q, rq.user_id AS u, rq.selected AS sel, COUNT(*) AS times,
+      SUM(CASE WHEN rq.status = 1 THEN 1 ELSE 0 END) AS ok, SUM(r.true_count) AS t,
+      SUM(r.true_count + r.false_count + r.skipped_count + r.not_attempted_count) AS n
+    FROM picked p
+    JOIN result_questions rq ON rq.question_id = p.q AND rq.result_id >= COALESCE(p.since, 0)
+    JOIN results r ON r.id = rq.result_id
+    GROUP BY rq.question_id, rq.user_id, rq.selected
+  `.compile(db);
+  const rows = read
+    ? await read(query.sql, query.parameters)
+    : (await db.executeQuery(query)).rows.map((r) => [r.q, r.u, r.sel, r.times, r.ok, r.t, r.n]);
+  return rows.map(([q, u, sel, times, ok, t, n]) => [
+    Number(q),
+    Number(u),
+    sel === null ? null : Number(sel),
+    Number(times),
+    Number(ok),
+    Number(t),
+    Number(n),
+  ]);
 }
 
 const WEAK = 1;
 const STRONG = 3;
-
-/**
- * The history of the scope's questions in one aggregate query: each answer joined to its
- * result (by key) for the student's score, read through the index by question.
- */
-async function tallies(db: Db, chapterIds: number[]): Promise<Tally[]> {
-  const { rows } = await sql<Tally>`
-    WITH served AS (
-      SELECT rq.question_id AS q, rq.user_id AS u, rq.selected AS sel, rq.status AS st,
-        r.true_count AS t,
-        r.true_count + r.false_count + r.skipped_count + r.not_attempted_count AS n
-      FROM result_questions rq
-      JOIN results r ON r.id = rq.result_id
-      WHERE rq.question_id IN (
-        SELECT id FROM questions WHERE chapter_id IN (${sql.join(chapterIds)})
-      )
-    ),
-    students AS (
-      SELECT q, u, SUM(t) * 1.0 / SUM(n) AS score FROM served GROUP BY q, u
-    ),
-    ranked AS (
-      SELECT q, u,
-        ROW_NUMBER() OVER (PARTITION BY q ORDER BY score, u) AS r,
-        COUNT(*) OVER (PARTITION BY q) AS c
-      FROM students
-    ),
-    thirds AS (
-      SELECT q, u, c,
-        CASE WHEN r <= c / 3 THEN ${WEAK} WHEN r > c - c / 3 THEN ${STRONG} ELSE 2 END AS third
-      FROM ranked
-    )
-    SELECT s.q, s.sel, th.third, th.c AS students, COUNT(*) AS times,
-      SUM(CASE WHEN s.st = 1 THEN 1 ELSE 0 END) AS ok
-    FROM served s
-    JOIN thirds th ON th.q = s.q AND th.u = s.u
-    GROUP BY s.q, s.sel, th.third, th.c
-  `.execute(db);
-  return rows.map((r) => ({
-    q: Number(r.q),
-    sel: r.sel === null ? null : Number(r.sel),
-    third: Number(r.third),
-    students: Number(r.students),
-    times: Number(r.times),
-    ok: Number(r.ok),
-  }));
-}
 
 const answer = (sel: number | null) => sel !== null && sel !== -1;
 const ratio = (a: number, b: number) => (b === 0 ? null : a / b);
@@ -119,32 +123,69 @@ interface Totals {
   right: number;
   students: number;
   /** Answers and right answers per third. */
-  thirds: Map<number, { answered: number; right: number }>;
+  thirds: Map<number, Third>;
   chosen: Map<number, number>;
   strongChosen: Map<number, number>;
 }
 
+function emptyTotals(): Totals {
+  return {
+    served: 0,
+    answered: 0,
+    right: 0,
+    students: 0,
+    thirds: new Map(),
+    chosen: new Map(),
+    strongChosen: new Map(),
+  };
+}
+
+/** Each question's counts, its students ranked into thirds by their score on its tests. */
 function totalsOf(rows: Tally[]): Map<number, Totals> {
-  const byQuestion = new Map<number, Totals>();
-  for (const r of rows) {
-    let t = byQuestion.get(r.q);
-    if (!t) {
-      t = { served: 0, answered: 0, right: 0, students: r.students, thirds: new Map(), chosen: new Map(), strongChosen: new Map() };
-      byQuestion.set(r.q, t);
-    }
-    t.served += r.times;
-    if (!answer(r.sel)) continue;
-    const sel = r.sel as number;
-    t.answered += r.times;
-    t.right += r.ok;
-    const third = t.thirds.get(r.third) ?? { answered: 0, right: 0 };
-    third.answered += r.times;
-    third.right += r.ok;
-    t.thirds.set(r.third, third);
-    t.chosen.set(sel, (t.chosen.get(sel) ?? 0) + r.times);
-    if (r.third === STRONG) t.strongChosen.set(sel, (t.strongChosen.get(sel) ?? 0) + r.times);
+  const byQuestion = new Map<number, Map<number, Tally[]>>();
+  for (const row of rows) {
+    const [q, u] = row;
+    let students = byQuestion.get(q);
+    if (!students) byQuestion.set(q, (students = new Map()));
+    const own = students.get(u);
+    if (own) own.push(row);
+    else students.set(u, [row]);
   }
-  return byQuestion;
+  const totals = new Map<number, Totals>();
+  for (const [q, students] of byQuestion) {
+    const scored = [...students].map(([u, own]) => {
+      let t = 0;
+      let n = 0;
+      for (const row of own) {
+        t += row[5];
+        n += row[6];
+      }
+      return { u, score: n === 0 ? 0 : t / n, own };
+    });
+    scored.sort((a, b) => a.score - b.score || a.u - b.u);
+    const c = scored.length;
+    const third = (rank: number) => (rank < Math.floor(c / 3) ? WEAK : rank >= c - Math.floor(c / 3) ? STRONG : 2);
+    const t = emptyTotals();
+    t.students = c;
+    scored.forEach(({ own }, rank) => {
+      const at = third(rank);
+      for (const [, , sel, times, ok] of own) {
+        t.served += times;
+        if (!answer(sel)) continue;
+        t.answered += times;
+        t.right += ok;
+        const counts = t.thirds.get(at) ?? { answered: 0, right: 0 };
+        counts.answered += times;
+        counts.right += ok;
+        t.thirds.set(at, counts);
+        t.chosen.set(sel as number, (t.chosen.get(sel as number) ?? 0) + times);
+        if (at === STRONG)
+          t.strongChosen.set(sel as number, (t.strongChosen.get(sel as number) ?? 0) + times);
+      }
+    });
+    totals.set(q, t);
+  }
+  return totals;
 }
 
 /** Flagged first, then the least discriminating; those that cannot be told apart last. */
@@ -160,12 +201,17 @@ function brokenFirst(a: QuestionStats, b: QuestionStats): number {
 export async function questionStats(
   db: Db,
   scope: ExportScope,
-  { offset = 0, limit = 50 }: { offset?: number; limit?: number } = {},
+  {
+    offset = 0,
+    limit = 50,
+    latest = ANSWERS_PER_QUESTION,
+    read,
+  }: { offset?: number; limit?: number; latest?: number; read?: RawReader } = {},
 ): Promise<StatsPage | undefined> {
   const chapters = await chaptersInScope(db, scope);
   if (!chapters) return undefined;
   if (chapters.length === 0) return { total: 0, items: [] };
-  const totals = totalsOf(await tallies(db, chapters.map((c) => c.id)));
+  const totals = totalsOf(await tallies(db, chapters.map((c) => c.id), latest, read));
   if (totals.size === 0) return { total: 0, items: [] };
   const rows = await db
     .selectFrom('questions')
@@ -190,10 +236,10 @@ export async function questionStats(
     if (!t) continue;
     let s = stats.get(r.id);
     if (!s) {
-      const strong = t.thirds.get(STRONG);
-      const weak = t.thirds.get(WEAK);
+      const strong = t.thirds.get(STRONG) ?? { answered: 0, right: 0 };
+      const weak = t.thirds.get(WEAK) ?? { answered: 0, right: 0 };
       const discrimination =
-        strong && weak && strong.answered > 0 && weak.answered > 0
+        strong.answered > 0 && weak.answered > 0
           ? strong.right / strong.answered - weak.right / weak.answered
           : null;
       s = {
@@ -205,6 +251,8 @@ export async function questionStats(
         answered: t.answered,
         right: t.right,
         students: t.students,
+        weak,
+        strong,
         facility: ratio(t.right, t.answered),
         discrimination,
         options: [],
