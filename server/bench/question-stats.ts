@@ -3,6 +3,7 @@
 // TEST_DATABASE_URL is set, PostgreSQL. Every test draws from one chapter, so the page of that
 // chapter reads every answer there is: the worst case for a page.
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import type { Store } from '../src/db';
 import { questionStats } from '../src/repo/stats';
 import { correctOptionId, mulberry32, optionIdsOf, planBank, writeBank } from './bank';
@@ -88,7 +89,8 @@ async function measure(database: BenchDatabase, o: { results: number; perTest: n
     const bank = await writeBank(store, planBank(o.chapter * 4, o.chapter, mulberry32(3)));
     const started = performance.now();
     await writeHistory(store, bank.probeFirstQuestionId, bank.probeSize, o.results, o.perTest);
-    if (store.dialect === 'postgres') await store.db.executeQuery({ sql: 'ANALYZE', parameters: [], query: { kind: 'RawNode', sqlFragments: ['ANALYZE'], parameters: [] } } as never);
+    // As a deployment's autovacuum would have by then.
+    if (store.dialect === 'postgres') await sql`ANALYZE`.execute(store.db);
     console.error(`  ${database.label}: ${o.results.toLocaleString('en')} results written in ${((performance.now() - started) / 1000).toFixed(0)} s`);
     const times: number[] = [];
     let listed = 0;

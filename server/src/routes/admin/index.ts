@@ -3,9 +3,12 @@ import { requireOperator } from '../../console-auth';
 import { accountRoutes } from './accounts';
 import { auditRoutes } from './audit';
 import { dashboardRoutes } from './dashboard';
+import { exportRoutes } from './export';
+import { importRoutes } from './import';
 import { noticeRoutes } from './notice';
 import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
+import { statsRoutes } from './stats';
 
 /**
  * The console's API below /admin/api/. Everything but the sign-in is behind the operator check
@@ -28,5 +31,8 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(reportRoutes);
     await checked.register(noticeRoutes);
     await checked.register(auditRoutes);
+    await checked.register(importRoutes);
+    await checked.register(exportRoutes);
+    await checked.register(statsRoutes);
   });
 };
