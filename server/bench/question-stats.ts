@@ -89,9 +89,14 @@ async function measure(database: BenchDatabase, o: { results: number; perTest: n
     const bank = await writeBank(store, planBank(o.chapter * 4, o.chapter, mulberry32(3)));
     const started = performance.now();
     await writeHistory(store, bank.probeFirstQuestionId, bank.probeSize, o.results, o.perTest);
-    // As a deployment's autovacuum would have by then.
-    if (store.dialect === 'postgres') await sql`ANALYZE`.execute(store.db);
+    // As a deployment's autovacuum would have by then (index-only scans need it).
+    if (store.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(store.db);
     console.error(`  ${database.label}: ${o.results.toLocaleString('en')} results written in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    if (process.env.EXPLAIN_STATS) {
+      await sql`SET jit = off`.execute(store.db);
+      const { rows } = await sql.raw(`EXPLAIN (ANALYZE, BUFFERS) ${process.env.EXPLAIN_STATS.replace('CHAPTER', String(bank.probeChapterId))}`).execute(store.db);
+      console.log(rows.map((r) => Object.values(r as object)[0]).join('\n'));
+    }
     const times: number[] = [];
     let listed = 0;
     for (let i = 0; i < TIMED + 1; i++) {
@@ -118,7 +123,7 @@ async function main() {
     },
   });
   const o = { results: Number(values.results), perTest: Number(values.test), chapter: Number(values.chapter) };
-  await measure(sqliteDatabase(), o);
+  if (!process.env.EXPLAIN_STATS) await measure(sqliteDatabase(), o);
   const url = postgresUrl();
   if (url) await measure(await postgresDatabase(url), o);
 }

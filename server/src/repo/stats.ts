@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
 import { chaptersInScope, type ExportScope } from './bank-export';
 
@@ -99,7 +99,16 @@ async function tallies(
   `.compile(db);
   const rows = read
     ? await read(query.sql, query.parameters)
-    : (await db.executeQuery(query)).rows.map((r) => [r.q, r.u, r.sel, r.times, r.ok, r.t, r.n]);
+    : await db.transaction().execute(async (trx) => {
+        if (db.getExecutor().adapter instanceof PostgresAdapter) {
+          // The planner's guess for the latest-answers subquery is far too high, which turns
+          // on the JIT compiler: it costs more than the query. The grouping fits in memory.
+          await sql`SET LOCAL jit = off`.execute(trx);
+          await sql`SET LOCAL work_mem = '64MB'`.execute(trx);
+        }
+        const { rows } = await trx.executeQuery(query);
+        return rows.map((r) => [r.q, r.u, r.sel, r.times, r.ok, r.t, r.n]);
+      });
   return rows.map(([q, u, sel, times, ok, t, n]) => [
     Number(q),
     Number(u),
