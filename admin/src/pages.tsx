@@ -3,6 +3,9 @@
 import type { ComponentType } from 'react';
 import {
   IconAlertTriangle,
+  IconChartBar,
+  IconFileExport,
+  IconFileImport,
   IconHistory,
   IconLayoutDashboard,
   IconSpeakerphone,
@@ -13,6 +16,9 @@ import { AccountPage } from './pages/accounts/AccountPage';
 import { AccountsPage } from './pages/accounts/AccountsPage';
 import { AuditPage } from './pages/audit/AuditPage';
 import { DashboardPage } from './pages/dashboard/DashboardPage';
+import { ExportPage } from './pages/export/ExportPage';
+import { ImportPage } from './pages/import/ImportPage';
+import { StatsPage } from './pages/stats/StatsPage';
 import { NoticePage } from './pages/notice/NoticePage';
 import { ReportsPage } from './pages/reports/ReportsPage';
 
@@ -33,5 +39,8 @@ export const PAGES: PageEntry[] = [
   { path: '/accounts/:id', section: '/accounts', component: AccountPage },
   { path: '/reports', label: 'Reports', icon: IconAlertTriangle, component: ReportsPage },
   { path: '/notice', label: 'Admission notice', icon: IconSpeakerphone, component: NoticePage },
+  { path: '/import', label: 'Import', icon: IconFileImport, component: ImportPage },
+  { path: '/export', label: 'Export', icon: IconFileExport, component: ExportPage },
+  { path: '/stats', label: 'Statistics', icon: IconChartBar, component: StatsPage },
   { path: '/audit', label: 'Audit log', icon: IconHistory, component: AuditPage },
 ];

@@ -30,24 +30,23 @@ export const Imported = ok({
   duplicates: integer(),
 });
 
+const Chapter = object({ id: integer(), name: string(), questions: integer() });
+const Subject = object({ id: integer(), name: string(), chapters: array(Chapter) });
+const Category = object({ id: integer(), name: string(), subjects: array(Subject) });
+
 /** Every category with its subjects and their chapters: what an export or statistics cover. */
-export const Scopes = ok({
-  categories: array(
-    object({
-      id: integer(),
-      name: string(),
-      subjects: array(
-        object({
-          id: integer(),
-          name: string(),
-          chapters: array(object({ id: integer(), name: string(), questions: integer() })),
-        }),
-      ),
-    }),
-  ),
-});
+export const Scopes = ok({ categories: array(Category) });
 
 const Third = object({ answered: integer(), right: integer() });
+
+const OptionStats = object({
+  id: integer(),
+  text: string(),
+  /** 1 for the key. */
+  correct: integer({ minimum: 0, maximum: 1 }),
+  chosen: integer(),
+  strong_chosen: integer(),
+});
 
 /** One question's figures; shares and facility are the counts' ratios, worked out by the page. */
 export const QuestionStats = object({
@@ -61,16 +60,7 @@ export const QuestionStats = object({
   students: integer(),
   weak: Third,
   strong: Third,
-  options: array(
-    object({
-      id: integer(),
-      text: string(),
-      /** 1 for the key. */
-      correct: integer({ minimum: 0, maximum: 1 }),
-      chosen: integer(),
-      strong_chosen: integer(),
-    }),
-  ),
+  options: array(OptionStats),
   /** "negative discrimination", "possible wrong key" */
   flags: array(string()),
 });

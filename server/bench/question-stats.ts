@@ -7,14 +7,26 @@ import { sql } from 'kysely';
 import type { Store } from '../src/db';
 import { questionStats } from '../src/repo/stats';
 import { correctOptionId, mulberry32, optionIdsOf, planBank, writeBank } from './bank';
-import { dropAll, postgresDatabase, postgresUrl, sqliteDatabase, type BenchDatabase } from './databases';
+import {
+  dropAll,
+  postgresDatabase,
+  postgresUrl,
+  sqliteDatabase,
+  type BenchDatabase,
+} from './databases';
 import { ms, quantile, yieldToEventLoop } from './stats';
 
 const STUDENTS = 2000;
 const ROWS_PER_INSERT = 4000;
 const TIMED = 7;
 
-async function writeHistory(store: Store, bankFirst: number, size: number, results: number, perTest: number) {
+async function writeHistory(
+  store: Store,
+  bankFirst: number,
+  size: number,
+  results: number,
+  perTest: number,
+) {
   const random = mulberry32(7);
   const now = new Date().toISOString();
   const users = Array.from({ length: STUDENTS }, (_, i) => ({
@@ -25,11 +37,23 @@ async function writeHistory(store: Store, bankFirst: number, size: number, resul
     created_at: now,
   }));
   for (let i = 0; i < users.length; i += 500)
-    await store.db.insertInto('users').values(users.slice(i, i + 500)).execute();
-  const ids = (await store.db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
+    await store.db
+      .insertInto('users')
+      .values(users.slice(i, i + 500))
+      .execute();
+  const ids = (await store.db.selectFrom('users').select('id').orderBy('id').execute()).map(
+    (u) => u.id,
+  );
   const ability = ids.map(() => 0.2 + random() * 0.7);
   await store.db.transaction().execute(async (trx) => {
-    let answers: { result_id: number; user_id: number; position: number; question_id: number; selected: number; status: number }[] = [];
+    let answers: {
+      result_id: number;
+      user_id: number;
+      position: number;
+      question_id: number;
+      selected: number;
+      status: number;
+    }[] = [];
     const flush = async () => {
       if (answers.length) await trx.insertInto('result_questions').values(answers).execute();
       answers = [];
@@ -74,7 +98,14 @@ async function writeHistory(store: Store, bankFirst: number, size: number, resul
       const sorted = rows.map((r) => r.id).sort((a, b) => a - b);
       for (const [i, { who, sheet }] of tests.entries()) {
         for (const [position, a] of sheet.entries())
-          answers.push({ result_id: sorted[i], user_id: ids[who], position, question_id: a.q, selected: a.selected, status: a.status });
+          answers.push({
+            result_id: sorted[i],
+            user_id: ids[who],
+            position,
+            question_id: a.q,
+            selected: a.selected,
+            status: a.status,
+          });
         if (answers.length >= ROWS_PER_INSERT) await flush();
       }
       await yieldToEventLoop();
@@ -83,7 +114,10 @@ async function writeHistory(store: Store, bankFirst: number, size: number, resul
   });
 }
 
-async function measure(database: BenchDatabase, o: { results: number; perTest: number; chapter: number }) {
+async function measure(
+  database: BenchDatabase,
+  o: { results: number; perTest: number; chapter: number },
+) {
   const store = await database.open();
   try {
     const bank = await writeBank(store, planBank(o.chapter * 4, o.chapter, mulberry32(3)));
@@ -91,10 +125,16 @@ async function measure(database: BenchDatabase, o: { results: number; perTest: n
     await writeHistory(store, bank.probeFirstQuestionId, bank.probeSize, o.results, o.perTest);
     // As a deployment's autovacuum would have by then (index-only scans need it).
     if (store.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(store.db);
-    console.error(`  ${database.label}: ${o.results.toLocaleString('en')} results written in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    console.error(
+      `  ${database.label}: ${o.results.toLocaleString('en')} results written in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    );
     if (process.env.EXPLAIN_STATS) {
       await sql`SET jit = off`.execute(store.db);
-      const { rows } = await sql.raw(`EXPLAIN (ANALYZE, BUFFERS) ${process.env.EXPLAIN_STATS.replace('CHAPTER', String(bank.probeChapterId))}`).execute(store.db);
+      const { rows } = await sql
+        .raw(
+          `EXPLAIN (ANALYZE, BUFFERS) ${process.env.EXPLAIN_STATS.replace('CHAPTER', String(bank.probeChapterId))}`,
+        )
+        .execute(store.db);
       console.log(rows.map((r) => Object.values(r as object)[0]).join('\n'));
     }
     const times: number[] = [];
@@ -122,7 +162,11 @@ async function main() {
       chapter: { type: 'string', default: '300' },
     },
   });
-  const o = { results: Number(values.results), perTest: Number(values.test), chapter: Number(values.chapter) };
+  const o = {
+    results: Number(values.results),
+    perTest: Number(values.test),
+    chapter: Number(values.chapter),
+  };
   if (!process.env.EXPLAIN_STATS) await measure(sqliteDatabase(), o);
   const url = postgresUrl();
   if (url) await measure(await postgresDatabase(url), o);

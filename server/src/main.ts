@@ -83,7 +83,11 @@ async function serve(): Promise<void> {
   );
 }
 
-const PLACEMENT_FLAGS = { '--category': 'category', '--subject': 'subject', '--chapter': 'chapter' } as const;
+const PLACEMENT_FLAGS = {
+  '--category': 'category',
+  '--subject': 'subject',
+  '--chapter': 'chapter',
+} as const;
 
 function importArguments(args: string[]): { placement: Placement; files: string[] } {
   const placement: Placement = {};

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { exportBank, EXPORT_FORMATS } from '../src/bank/export';
 import { importFiles } from '../src/bank/files';
 import type { ExportScope } from '../src/repo/bank-export';
-import { DIALECTS, FIXTURES, appWithBank, buildApp } from './helper';
+import { DIALECTS, appWithBank, buildApp } from './helper';
 import { tempFile } from './import-helper';
 
 /** Every question of the bank with where it is, as an export must carry it. */
@@ -29,10 +28,19 @@ async function bankQuestions(app: FastifyInstance) {
     .orderBy('questions.seq')
     .orderBy('options.position')
     .execute();
-  const byKey = new Map<string, { where: string; text: string; explanation: string; options: string[]; key: number }>();
+  const byKey = new Map<
+    string,
+    { where: string; text: string; explanation: string; options: string[]; key: number }
+  >();
   for (const r of rows) {
     const where = `${r.subject}/${r.chapter}/${r.seq}`;
-    const q = byKey.get(where) ?? { where, text: r.text, explanation: r.explanation, options: [], key: -1 };
+    const q = byKey.get(where) ?? {
+      where,
+      text: r.text,
+      explanation: r.explanation,
+      options: [],
+      key: -1,
+    };
     if (r.correct) q.key = q.options.length;
     q.options.push(r.option);
     byKey.set(where, q);
@@ -40,7 +48,11 @@ async function bankQuestions(app: FastifyInstance) {
   return [...byKey.values()];
 }
 
-async function exported(app: FastifyInstance, scope: ExportScope, format: (typeof EXPORT_FORMATS)[number]) {
+async function exported(
+  app: FastifyInstance,
+  scope: ExportScope,
+  format: (typeof EXPORT_FORMATS)[number],
+) {
   const pieces = await exportBank(app.store.db, scope, format);
   assert.ok(pieces, `${scope.kind} ${scope.id} exists`);
   let text = '';
@@ -80,7 +92,12 @@ for (const dialect of DIALECTS) {
         const target = await buildApp(t, dialect);
         if (format !== 'json') {
           const categories = [
-            { parent: 'Medical', name: 'Medical Test', status: 0, subjects: ['Physics', 'Chemistry'] },
+            {
+              parent: 'Medical',
+              name: 'Medical Test',
+              status: 0,
+              subjects: ['Physics', 'Chemistry'],
+            },
           ];
           await importFiles(target.store.db, [tempFile(t, 'categories.json', { categories })]);
         }
@@ -99,11 +116,17 @@ for (const dialect of DIALECTS) {
       const csv = await exported(app, { kind: 'chapter', id: motion.id }, 'csv');
       const lines = csv.trimEnd().split('\r\n');
       assert.equal(lines.length, motion.question_count + 1);
-      assert.ok(lines.slice(1).every((l) => l.startsWith('Medical Test,Physics,Motion,')), csv);
+      assert.ok(
+        lines.slice(1).every((l) => l.startsWith('Medical Test,Physics,Motion,')),
+        csv,
+      );
       const gift = await exported(app, { kind: 'subject', id: motion.subject_id }, 'gift');
       assert.match(gift, /^\$CATEGORY: Medical Test\/Physics\/Motion\n/);
       assert.doesNotMatch(gift, /Chemistry/);
-      assert.equal(await exportBank(app.store.db, { kind: 'subject', id: 9999 }, 'json'), undefined);
+      assert.equal(
+        await exportBank(app.store.db, { kind: 'subject', id: 9999 }, 'json'),
+        undefined,
+      );
     });
   });
 }

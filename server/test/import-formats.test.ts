@@ -17,7 +17,16 @@ const SUMS: Placement = { category: 'Medical Test', subject: 'Physics', chapter:
 async function workbook(rows: ExcelJS.CellValue[][]): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('Questions');
-  sheet.addRow(['category', 'subject', 'chapter', 'question', 'option_a', 'option_b', 'option_c', 'correct']);
+  sheet.addRow([
+    'category',
+    'subject',
+    'chapter',
+    'question',
+    'option_a',
+    'option_b',
+    'option_c',
+    'correct',
+  ]);
   for (const row of rows) sheet.addRow(row);
   return Buffer.from(await book.xlsx.writeBuffer());
 }
@@ -25,7 +34,16 @@ async function workbook(rows: ExcelJS.CellValue[][]): Promise<Buffer> {
 const XLSX_ROWS: ExcelJS.CellValue[][] = [
   ['Medical Test', 'Physics', 'Units', '<p>Newtons measure?</p>', 'force', 'mass', '', 'A'],
   // A number and rich text are read as the text they show.
-  ['Medical Test', 'Physics', 'Units', { richText: [{ text: 'Six ' }, { text: 'times', font: { bold: true } }, { text: ' seven?' }] }, 42, 36, '', 'A'],
+  [
+    'Medical Test',
+    'Physics',
+    'Units',
+    { richText: [{ text: 'Six ' }, { text: 'times', font: { bold: true } }, { text: ' seven?' }] },
+    42,
+    36,
+    '',
+    'A',
+  ],
   ['Medical Test', 'Physics', 'Units', 'Only two options', 'a', 'b', '', 'C'],
   ['Medical Test', 'Physics', 'Units', '', 'a', 'b', '', 'A'],
 ];
@@ -57,7 +75,11 @@ const CASES: Case[] = [
   },
   {
     file: 'optics.xml',
-    adding: ['optics.xml question 1 "Lens"', 'optics.xml question 3 "Mirror"', 'optics.xml question 4 "Prism"'],
+    adding: [
+      'optics.xml question 1 "Lens"',
+      'optics.xml question 3 "Mirror"',
+      'optics.xml question 4 "Prism"',
+    ],
     problems: ['optics.xml question 5 "Two keys": 2 answers give 100%; exactly one must be right'],
     skipped: [
       'optics.xml question 2 "Colour": a shortanswer question, skipped',
@@ -77,7 +99,8 @@ const CASES: Case[] = [
 ];
 
 test('GIFT: the parts of a question, and each way a question can be wrong', () => {
-  const parse = (text: string, placement: Placement = SUMS) => parseBankText('t.gift', text, placement);
+  const parse = (text: string, placement: Placement = SUMS) =>
+    parseBankText('t.gift', text, placement);
   const [sound] = parse(
     '// a comment\n::T:: [plain] 2 < 3\\: true?\n{\n  ~%-50%no #too bad\n  =%100%yes\n\n  ####Count them.\n}\n',
   ).bank.questions;
@@ -91,12 +114,16 @@ test('GIFT: the parts of a question, and each way a question can be wrong', () =
     where: 't.gift line 2',
   });
   // A category path fills from the right; what it lacks comes from the choice made for the import.
-  const placed = parse('$CATEGORY: Optics\n\nq {=a ~b}\n', { subject: 'Physics' }).bank.questions[0];
+  const placed = parse('$CATEGORY: Optics\n\nq {=a ~b}\n', { subject: 'Physics' }).bank
+    .questions[0];
   assert.deepEqual([placed.subject, placed.chapter], ['Physics', 'Optics']);
 
   const problems: [string, string][] = [
     ['q {=a =b ~c}', 't.gift line 1: 2 answers are marked right; mark exactly one with ='],
-    ['q {=a ~%50%b}', 't.gift line 1: partial credit (%50%) is not taken: mark one answer right with = and the others wrong with ~'],
+    [
+      'q {=a ~%50%b}',
+      't.gift line 1: partial credit (%50%) is not taken: mark one answer right with = and the others wrong with ~',
+    ],
     ['q {\n=a\n~b\n\nnext {=c ~d}', 't.gift line 1: the answers are not closed with }'],
     ['q {a ~b}', 't.gift line 1: each answer must start with = (right) or ~ (wrong)'],
     ['q {=a ~ }', 't.gift line 1: an answer is empty'],
@@ -116,7 +143,11 @@ for (const dialect of DIALECTS) {
       for (const c of CASES) {
         const file = c.file === 'units.xlsx' ? xlsx : fixture(c.file);
         const run = await dryRunBank(app.store.db, readBankFiles([file], c.placement));
-        assert.deepEqual(run.adding.map((q) => q.where), c.adding, c.file);
+        assert.deepEqual(
+          run.adding.map((q) => q.where),
+          c.adding,
+          c.file,
+        );
         assert.deepEqual(run.problems, c.problems, c.file);
         assert.deepEqual(run.skipped, c.skipped, c.file);
         assert.equal(run.questions, c.adding.length, c.file);
@@ -129,7 +160,11 @@ for (const dialect of DIALECTS) {
       const broken = fixture('waves.gift');
       await refused(app, [broken], [/^waves\.gift line 15: no answer is marked right/]);
 
-      const fixed = tempFile(t, 'waves.gift', fs.readFileSync(broken, 'utf8').replace('~Mass', '=Mass'));
+      const fixed = tempFile(
+        t,
+        'waves.gift',
+        fs.readFileSync(broken, 'utf8').replace('~Mass', '=Mass'),
+      );
       const version = await readBankVersion(app.store.db);
       const summary = await importFiles(app.store.db, [fixed]);
       assert.deepEqual(summary, {
@@ -153,7 +188,10 @@ for (const dialect of DIALECTS) {
         .where('options.correct', '=', 1)
         .orderBy('questions.seq')
         .execute();
-      assert.deepEqual(keys.map((k) => k.position), [0, 1, 0, 0]);
+      assert.deepEqual(
+        keys.map((k) => k.position),
+        [0, 1, 0, 0],
+      );
 
       const again = await dryRunBank(app.store.db, readBankFiles([fixed]));
       assert.equal(again.questions, 0);
@@ -165,18 +203,24 @@ for (const dialect of DIALECTS) {
       const bytes = await workbook(XLSX_ROWS.slice(0, 2));
       const run = await dryRunBank(
         app.store.db,
-        readBankSources([
-          { name: 'units.xlsx', bytes },
-          { name: 'sums.txt', bytes: fs.readFileSync(fixture('arithmetic.txt')) },
-          { name: 'fake.xlsx', bytes: Buffer.from('category,subject\n') },
-        ], { placement: SUMS }),
+        readBankSources(
+          [
+            { name: 'units.xlsx', bytes },
+            { name: 'sums.txt', bytes: fs.readFileSync(fixture('arithmetic.txt')) },
+            { name: 'fake.xlsx', bytes: Buffer.from('category,subject\n') },
+          ],
+          { placement: SUMS },
+        ),
       );
-      assert.deepEqual(run.adding.map((q) => [q.where, q.chapter, q.question]), [
-        ['units.xlsx row 2', 'Units', '<p>Newtons measure?</p>'],
-        ['units.xlsx row 3', 'Units', 'Six times seven?'],
-        ['sums.txt line 1', 'Sums', 'What is 2 + 2?'],
-        ['sums.txt line 16', 'Sums', 'Is 1 &lt; 2 &amp; 3?'],
-      ]);
+      assert.deepEqual(
+        run.adding.map((q) => [q.where, q.chapter, q.question]),
+        [
+          ['units.xlsx row 2', 'Units', '<p>Newtons measure?</p>'],
+          ['units.xlsx row 3', 'Units', 'Six times seven?'],
+          ['sums.txt line 1', 'Sums', 'What is 2 + 2?'],
+          ['sums.txt line 16', 'Sums', 'Is 1 &lt; 2 &amp; 3?'],
+        ],
+      );
       assert.ok(run.problems.includes('fake.xlsx: not an XLSX workbook'), String(run.problems));
     });
   });

@@ -29,7 +29,11 @@ async function taken(app: FastifyInstance, userId: number, answers: [number, str
         .orderBy('position')
         .execute();
       const option = answer === '-' ? undefined : options[answer.charCodeAt(0) - 65];
-      return { questionId, selected: option ? option.id : -1, status: !option ? 3 : option.correct ? 1 : 2 };
+      return {
+        questionId,
+        selected: option ? option.id : -1,
+        status: !option ? 3 : option.correct ? 1 : 2,
+      };
     }),
   );
   const count = (status: number) => graded.filter((g) => g.status === status).length;
@@ -55,12 +59,24 @@ async function taken(app: FastifyInstance, userId: number, answers: [number, str
     .executeTakeFirstOrThrow();
   await db
     .insertInto('result_questions')
-    .values(graded.map((g, position) => ({ result_id: id, user_id: userId, position, question_id: g.questionId, selected: g.selected, status: g.status })))
+    .values(
+      graded.map((g, position) => ({
+        result_id: id,
+        user_id: userId,
+        position,
+        question_id: g.questionId,
+        selected: g.selected,
+        status: g.status,
+      })),
+    )
     .execute();
 }
 
 const close = (actual: number | null, expected: number, what: string) =>
-  assert.ok(actual !== null && Math.abs(actual - expected) < 1e-9, `${what}: ${actual} is not ${expected}`);
+  assert.ok(
+    actual !== null && Math.abs(actual - expected) < 1e-9,
+    `${what}: ${actual} is not ${expected}`,
+  );
 
 for (const dialect of DIALECTS) {
   describe(`question statistics (${dialect})`, () => {
@@ -77,7 +93,11 @@ for (const dialect of DIALECTS) {
       const sheets = ['AB B', 'AB B', 'AB B', 'BA A', 'B- A', 'CA B'];
       for (const [i, sheet] of sheets.entries()) {
         const [a1, a2, , a3] = sheet;
-        await taken(app, students[i], [[q1, a1], [q2, a2], [q3, a3]]);
+        await taken(app, students[i], [
+          [q1, a1],
+          [q2, a2],
+          [q3, a3],
+        ]);
       }
       await taken(app, students[5], [[q1, 'A']]);
 
@@ -86,7 +106,13 @@ for (const dialect of DIALECTS) {
       const byId = new Map(page.items.map((s) => [s.id, s]));
       // Ranked low first (ties by account): s6, s4, s5, s1, s2, s3; thirds of two each.
       // Weakest {s6, s4}, strongest {s2, s3}.
-      const expected: [number, Partial<Record<'served' | 'answered' | 'right', number>>, number, number, number[]][] = [
+      const expected: [
+        number,
+        Partial<Record<'served' | 'answered' | 'right', number>>,
+        number,
+        number,
+        number[],
+      ][] = [
         // Q1: 7 answers, 4 right; strong 2/2, weak s6 1/2 + s4 0/1 = 1/3.
         [q1, { served: 7, answered: 7, right: 4 }, 4 / 7, 1 - 1 / 3, [4 / 7, 2 / 7, 1 / 7]],
         // Q2: s5 skipped; strong 2/2, weak 0/2.
@@ -112,17 +138,29 @@ for (const dialect of DIALECTS) {
         ],
       );
       assert.equal(page.total, 3);
-      const second = await questionStats(app.store.db, { kind: 'chapter', id: 1 }, { offset: 1, limit: 1 });
-      assert.deepEqual(second?.items.map((s) => s.id), [q1]);
+      const second = await questionStats(
+        app.store.db,
+        { kind: 'chapter', id: 1 },
+        { offset: 1, limit: 1 },
+      );
+      assert.deepEqual(
+        second?.items.map((s) => s.id),
+        [q1],
+      );
     });
 
     test('with fewer than three students there are no thirds; only the latest answers count', async (t) => {
       const app = await buildApp(t, dialect);
       await importFiles(app.store.db, [tempFile(t, 'bank.json', BANK)]);
-      const [q1] = (await app.store.db.selectFrom('questions').select('id').orderBy('seq').execute()).map((q) => q.id);
-      for (const answer of ['C', 'C', 'A', 'B']) await taken(app, (await student(app)).id, [[q1, answer]]);
+      const [q1] = (
+        await app.store.db.selectFrom('questions').select('id').orderBy('seq').execute()
+      ).map((q) => q.id);
+      for (const answer of ['C', 'C', 'A', 'B'])
+        await taken(app, (await student(app)).id, [[q1, answer]]);
       const summary = async (latest?: number) =>
-        (await questionStats(app.store.db, { kind: 'subject', id: 1 }, { latest }))?.items.map((s) => [s.served, s.facility, s.discrimination, s.flags]);
+        (await questionStats(app.store.db, { kind: 'subject', id: 1 }, { latest }))?.items.map(
+          (s) => [s.served, s.facility, s.discrimination, s.flags],
+        );
       // All four: three wrong answers fall in thirds of one student, the weakest two wrong.
       assert.deepEqual(await summary(), [[4, 0.25, 1, []]]);
       assert.deepEqual(await summary(2), [[2, 0.5, null, []]]);

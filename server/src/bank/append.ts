@@ -66,7 +66,12 @@ export class QuestionAppender {
 
   #list(into: ListedQuestion[], subjectName: string, q: QuestionIn): void {
     if (into.length < this.listed)
-      into.push({ where: q.where ?? '', subject: subjectName, chapter: q.chapter, question: q.question });
+      into.push({
+        where: q.where ?? '',
+        subject: subjectName,
+        chapter: q.chapter,
+        question: q.question,
+      });
   }
 
   async add(subjectId: number, q: QuestionIn): Promise<void> {

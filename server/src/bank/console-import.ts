@@ -29,7 +29,14 @@ export const STALE_DRY_RUN =
 
 function digestOf(version: number, placement: Placement, uploads: Upload[]): string {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify([version, placement.category ?? '', placement.subject ?? '', placement.chapter ?? '']));
+  hash.update(
+    JSON.stringify([
+      version,
+      placement.category ?? '',
+      placement.subject ?? '',
+      placement.chapter ?? '',
+    ]),
+  );
   for (const u of uploads) {
     hash.update(JSON.stringify([u.name, u.bytes.length]));
     hash.update(u.bytes);
@@ -69,16 +76,23 @@ export async function confirmUploads(
   audit: (trx: Trx, summary: ImportSummary) => Promise<void>,
 ): Promise<ImportSummary> {
   try {
-    return await importBank(db, readBankSources(uploads, { placement, listed: DRY_RUN_LISTED }), html, {
-      start: async (trx) => {
-        if (digestOf(await lockedVersion(trx), placement, uploads) !== digest)
-          throw new ApiError(409, STALE_DRY_RUN);
+    return await importBank(
+      db,
+      readBankSources(uploads, { placement, listed: DRY_RUN_LISTED }),
+      html,
+      {
+        start: async (trx) => {
+          if (digestOf(await lockedVersion(trx), placement, uploads) !== digest)
+            throw new ApiError(409, STALE_DRY_RUN);
+        },
+        end: audit,
       },
-      end: audit,
-    });
+    );
   } catch (err) {
     if (err instanceof ImportError)
-      throw new ApiError(400, 'The import was refused: nothing was written.', { problems: err.problems });
+      throw new ApiError(400, 'The import was refused: nothing was written.', {
+        problems: err.problems,
+      });
     throw err;
   }
 }

@@ -25,7 +25,11 @@ async function* questionsOf(
         yield { chapter, question };
 }
 
-async function* json(db: Db, scope: ExportScope, chapters: ExportChapter[]): AsyncGenerator<string> {
+async function* json(
+  db: Db,
+  scope: ExportScope,
+  chapters: ExportChapter[],
+): AsyncGenerator<string> {
   const category = scope.kind === 'category' ? await categoryRecord(db, scope.id) : undefined;
   yield `{"categories":${JSON.stringify(category ? [category] : [])},"questions":[`;
   let first = true;
@@ -55,7 +59,8 @@ const CSV_HEADER = [
   'explanation',
 ];
 
-const csvCell = (value: string) => (/[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value);
+const csvCell = (value: string) =>
+  /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 
 async function* csv(db: Db, chapters: ExportChapter[]): AsyncGenerator<string> {
   yield `${CSV_HEADER.join(',')}\r\n`;

@@ -291,12 +291,11 @@ function openBankFile(
     }
   };
   if (format === 'csv') {
-    const pieces = () =>
-      source.bytes
-        ? piecesOf(source.bytes)
-        : fs.createReadStream(source.file as string, { highWaterMark: READ_PIECE })[
-            Symbol.asyncIterator
-          ]();
+    const pieces = (): AsyncIterator<Uint8Array> => {
+      if (source.bytes) return piecesOf(source.bytes);
+      const stream = fs.createReadStream(source.file as string, { highWaterMark: READ_PIECE });
+      return stream[Symbol.asyncIterator]();
+    };
     return { categories: [], rows: () => csvRows(name, pieces(), problems) };
   }
   if (format === 'json') {

@@ -50,6 +50,11 @@ async function firstCategoryOf(db: Db, subjectId: number): Promise<string | unde
   return row?.name;
 }
 
+const chapterOf = (
+  r: { id: number; name: string; count: number; subject: string },
+  category: string | undefined,
+): ExportChapter => ({ id: r.id, name: r.name, count: r.count, subject: r.subject, category });
+
 /** The chapters a scope covers, in the order the app lists them; undefined when it is unknown. */
 export async function chaptersInScope(
   db: Db,
@@ -79,11 +84,12 @@ export async function chaptersInScope(
       .orderBy('chapters.position')
       .orderBy('chapters.id')
       .execute();
-    return rows.map(({ subjectId: _, ...r }) => ({ ...r, category: category.name }));
+    return rows.map((r) => chapterOf(r, category.name));
   }
-  const rows = await (scope.kind === 'subject'
-    ? base.where('subjects.id', '=', scope.id)
-    : base.where('chapters.id', '=', scope.id)
+  const rows = await (
+    scope.kind === 'subject'
+      ? base.where('subjects.id', '=', scope.id)
+      : base.where('chapters.id', '=', scope.id)
   )
     .orderBy('chapters.position')
     .orderBy('chapters.id')
@@ -91,11 +97,12 @@ export async function chaptersInScope(
   const subjectId =
     rows[0]?.subjectId ??
     (scope.kind === 'subject'
-      ? (await db.selectFrom('subjects').select('id').where('id', '=', scope.id).executeTakeFirst())?.id
+      ? (await db.selectFrom('subjects').select('id').where('id', '=', scope.id).executeTakeFirst())
+          ?.id
       : undefined);
   if (subjectId === undefined) return undefined;
   const category = await firstCategoryOf(db, subjectId);
-  return rows.map(({ subjectId: _, ...r }) => ({ ...r, category }));
+  return rows.map((r) => chapterOf(r, category));
 }
 
 /** A category as the JSON format writes it, with its paper if it has one. */
@@ -114,7 +121,11 @@ export async function categoryRecord(db: Db, id: number): Promise<ExportCategory
     .where('category_subjects.category_id', '=', id)
     .orderBy('category_subjects.position')
     .execute();
-  const paper = await db.selectFrom('papers').selectAll().where('category_id', '=', id).executeTakeFirst();
+  const paper = await db
+    .selectFrom('papers')
+    .selectAll()
+    .where('category_id', '=', id)
+    .executeTakeFirst();
   const record: ExportCategory = { ...category, subjects: subjects.map((s) => s.name) };
   if (paper) {
     const parts = await db
@@ -123,8 +134,13 @@ export async function categoryRecord(db: Db, id: number): Promise<ExportCategory
       .select(['subjects.name', 'paper_blueprints.count'])
       .where('paper_blueprints.category_id', '=', id)
       .execute();
-    const { category_id: _, ...settings } = paper;
-    record.paper = { ...settings, blueprint: Object.fromEntries(parts.map((p) => [p.name, p.count])) };
+    record.paper = {
+      total_time: paper.total_time,
+      mark: paper.mark,
+      neg_mark: paper.neg_mark,
+      instructions: paper.instructions,
+      blueprint: Object.fromEntries(parts.map((p) => [p.name, p.count])),
+    };
   }
   return record;
 }
@@ -168,8 +184,13 @@ export async function chapterQuestions(
 
 /** The name of what a scope covers, for the file an export is saved as. */
 export async function scopeName(db: Db, scope: ExportScope): Promise<string | undefined> {
-  const table = scope.kind === 'category' ? 'categories' : scope.kind === 'subject' ? 'subjects' : 'chapters';
-  const row = await db.selectFrom(table).select('name').where('id', '=', scope.id).executeTakeFirst();
+  const table =
+    scope.kind === 'category' ? 'categories' : scope.kind === 'subject' ? 'subjects' : 'chapters';
+  const row = await db
+    .selectFrom(table)
+    .select('name')
+    .where('id', '=', scope.id)
+    .executeTakeFirst();
   return row?.name;
 }
 
@@ -191,7 +212,9 @@ export async function scopeTree(db: Db) {
       .execute(),
   ]);
   const chaptersOf = (subjectId: number) =>
-    chapters.filter((c) => c.subject_id === subjectId).map(({ subject_id: _, ...c }) => c);
+    chapters
+      .filter((c) => c.subject_id === subjectId)
+      .map((c) => ({ id: c.id, name: c.name, questions: c.questions }));
   return categories.map((c) => ({
     ...c,
     subjects: links

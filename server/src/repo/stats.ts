@@ -64,7 +64,15 @@ export interface StatsPage {
 export const ANSWERS_PER_QUESTION = 1000;
 
 /** One row per question, student and option chosen (-1 a skip, null none). */
-type Tally = [q: number, u: number, sel: number | null, times: number, ok: number, t: number, n: number];
+type Tally = [
+  q: number,
+  u: number,
+  sel: number | null,
+  times: number,
+  ok: number,
+  t: number,
+  n: number,
+];
 
 /** Runs a statement and answers its rows as arrays: on SQLite, on a reader thread. */
 export type RawReader = (sql: string, parameters: readonly unknown[]) => Promise<unknown[][]>;
@@ -173,7 +181,8 @@ function totalsOf(rows: Tally[]): Map<number, Totals> {
     });
     scored.sort((a, b) => a.score - b.score || a.u - b.u);
     const c = scored.length;
-    const third = (rank: number) => (rank < Math.floor(c / 3) ? WEAK : rank >= c - Math.floor(c / 3) ? STRONG : 2);
+    const third = (rank: number) =>
+      rank < Math.floor(c / 3) ? WEAK : rank >= c - Math.floor(c / 3) ? STRONG : 2;
     const t = emptyTotals();
     t.students = c;
     scored.forEach(({ own }, rank) => {
@@ -220,7 +229,14 @@ export async function questionStats(
   const chapters = await chaptersInScope(db, scope);
   if (!chapters) return undefined;
   if (chapters.length === 0) return { total: 0, items: [] };
-  const totals = totalsOf(await tallies(db, chapters.map((c) => c.id), latest, read));
+  const totals = totalsOf(
+    await tallies(
+      db,
+      chapters.map((c) => c.id),
+      latest,
+      read,
+    ),
+  );
   if (totals.size === 0) return { total: 0, items: [] };
   const rows = await db
     .selectFrom('questions')
@@ -235,7 +251,11 @@ export async function questionStats(
       'options.text as option',
       'options.correct',
     ])
-    .where('questions.chapter_id', 'in', chapters.map((c) => c.id))
+    .where(
+      'questions.chapter_id',
+      'in',
+      chapters.map((c) => c.id),
+    )
     .orderBy('questions.id')
     .orderBy('options.position')
     .execute();

@@ -1,4 +1,11 @@
-import { letter, placedQuestion, plainToHtml, type FileProblems, type Placement, type ReadFile } from './common';
+import {
+  letter,
+  placedQuestion,
+  plainToHtml,
+  type FileProblems,
+  type Placement,
+  type ReadFile,
+} from './common';
 
 // Aiken: plain text, a question on its first line(s), then options "A." or "A)" in order, then
 // "ANSWER: X". A blank line may separate questions. Nothing names a chapter, so every question
@@ -53,7 +60,11 @@ export function readAiken(
       const at = key.length === 1 ? key.charCodeAt(0) - 65 : -1;
       if (q.options.length < 2) return fail(n, 'ANSWER comes before two options A. and B.', false);
       if (at < 0 || at >= q.options.length)
-        return fail(n, `ANSWER is "${answer[1].trim()}", not the letter of an option A–${letter(q.options.length - 1)}`, false);
+        return fail(
+          n,
+          `ANSWER is "${answer[1].trim()}", not the letter of an option A–${letter(q.options.length - 1)}`,
+          false,
+        );
       read.rows.push(
         placedQuestion(
           `${name} line ${q.line}`,
@@ -70,7 +81,8 @@ export function readAiken(
       q = undefined;
     } else if (option) {
       const expected = letter(q.options.length);
-      if (option[1] !== expected) return fail(n, `option ${option[1]} where ${expected} comes next`);
+      if (option[1] !== expected)
+        return fail(n, `option ${option[1]} where ${expected} comes next`);
       q.options.push(option[2]);
       q.inOptions = true;
     } else if (q.inOptions) {

@@ -88,7 +88,8 @@ function parseBlock({ text, lines }: Block): Parsed {
   at = leading;
   if (text.startsWith('::', at)) {
     const end = text.indexOf('::', at + 2);
-    if (end === -1) return { kind: 'problem', line: lineAt(at), message: 'the title is not closed with ::' };
+    if (end === -1)
+      return { kind: 'problem', line: lineAt(at), message: 'the title is not closed with ::' };
     at = end + 2;
   }
   const format = text.slice(at).match(/^\s*\[(html|moodle|plain|markdown)\]/i);
@@ -106,8 +107,7 @@ function parseBlock({ text, lines }: Block): Parsed {
   const body = text.slice(open + 1, close);
   const inner = body.trim();
   for (const [re, what] of KINDS_SKIPPED) if (re.test(inner)) return { kind: 'skipped', what };
-  if (/(^|[^\\])->/.test(body))
-    return { kind: 'skipped', what: 'a matching question' };
+  if (/(^|[^\\])->/.test(body)) return { kind: 'skipped', what: 'a matching question' };
 
   // The answers: each starts at an unescaped = or ~; #### starts the general feedback.
   let general = '';
@@ -135,7 +135,12 @@ function parseBlock({ text, lines }: Block): Parsed {
     let value = feedback === -1 ? raw : raw.slice(0, feedback);
     const weight = value.match(/^\s*%(-?\d+(?:\.\d+)?)%/);
     if (weight) value = value.slice(weight[0].length);
-    return { right: answersText[s] === '=', weight: weight ? Number(weight[1]) : undefined, value, line: lineAt(offset + s) };
+    return {
+      right: answersText[s] === '=',
+      weight: weight ? Number(weight[1]) : undefined,
+      value,
+      line: lineAt(offset + s),
+    };
   });
   if (answers.every((a) => a.right)) return { kind: 'skipped', what: 'a short-answer question' };
   const partial = answers.find((a) => a.weight !== undefined && a.weight > 0 && a.weight < 100);
@@ -145,9 +150,7 @@ function parseBlock({ text, lines }: Block): Parsed {
       line: partial.line,
       message: `partial credit (%${partial.weight}%) is not taken: mark one answer right with = and the others wrong with ~`,
     };
-  const right = answers.flatMap((a, i) =>
-    a.right || a.weight === 100 ? [i] : [],
-  );
+  const right = answers.flatMap((a, i) => (a.right || a.weight === 100 ? [i] : []));
   if (right.length !== 1)
     return {
       kind: 'problem',
@@ -189,8 +192,10 @@ export function readGift(
     else if (parsed.kind === 'problem')
       problems.records.push(`${name} line ${parsed.line}: ${parsed.message}`);
     else {
-      const { kind: _, ...q } = parsed;
-      read.rows.push(placedQuestion(where, placement, q, problems));
+      const { question, options, correct, explanation } = parsed;
+      read.rows.push(
+        placedQuestion(where, placement, { question, options, correct, explanation }, problems),
+      );
     }
   }
   return read;

@@ -19,7 +19,11 @@ const CONTENT_TYPES: Record<ExportFormat, string> = {
 
 /** A file name of plain letters, digits and dashes, whatever the bank's names hold. */
 const fileName = (name: string) =>
-  name.normalize('NFKD').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase() || 'bank';
+  name
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase() || 'bank';
 
 export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -40,7 +44,10 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!pieces) throw new ApiError(404, `There is no such ${kind}.`);
       return reply
         .type(CONTENT_TYPES[format])
-        .header('content-disposition', `attachment; filename="${fileName(name as string)}.${format}"`)
+        .header(
+          'content-disposition',
+          `attachment; filename="${fileName(name as string)}.${format}"`,
+        )
         .send(Readable.from(pieces));
     },
   );

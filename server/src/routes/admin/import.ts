@@ -48,7 +48,10 @@ async function readUpload(request: FastifyRequest): Promise<Sent> {
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new ApiError(413, `A file is larger than ${config.importUploadBytes / 1024 / 1024} MB, the most an import takes.`);
+      throw new ApiError(
+        413,
+        `A file is larger than ${config.importUploadBytes / 1024 / 1024} MB, the most an import takes.`,
+      );
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new ApiError(413, `An import takes at most ${config.importUploadFiles} files at once.`);
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
@@ -57,7 +60,8 @@ async function readUpload(request: FastifyRequest): Promise<Sent> {
   }
   if (uploads.length === 0) throw new ApiError(400, 'Choose at least one file to import.');
   const placement: Placement = {};
-  for (const key of ['category', 'subject', 'chapter'] as const) if (fields[key]) placement[key] = fields[key];
+  for (const key of ['category', 'subject', 'chapter'] as const)
+    if (fields[key]) placement[key] = fields[key];
   return { uploads, placement, digest: fields.digest ?? '' };
 }
 
@@ -78,7 +82,10 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: answers(schemaOf(adminData.DryRun), 400, 413) } },
     async (request) => {
       const { uploads, placement } = await readUpload(request);
-      return { success: true as const, ...(await dryRunUploads(app.store.db, uploads, placement, html)) };
+      return {
+        success: true as const,
+        ...(await dryRunUploads(app.store.db, uploads, placement, html)),
+      };
     },
   );
 
@@ -101,7 +108,13 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       );
       const message = `Imported ${s.questions} questions${s.duplicates ? `; ${s.duplicates} already in the bank were skipped` : ''}.`;
-      return { success: true as const, message, categories: s.categories, questions: s.questions, duplicates: s.duplicates };
+      return {
+        success: true as const,
+        message,
+        categories: s.categories,
+        questions: s.questions,
+        duplicates: s.duplicates,
+      };
     },
   );
 };

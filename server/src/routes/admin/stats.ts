@@ -16,7 +16,8 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let reader: SqliteReaders | undefined;
   const read: RawReader | undefined =
     store.dialect === 'sqlite' && store.file
-      ? (text, parameters) => (reader ??= sqliteReaders(store.file as string, 1)).all(text, parameters)
+      ? (text, parameters) =>
+          (reader ??= sqliteReaders(store.file as string, 1)).all(text, parameters)
       : undefined;
   app.addHook('onClose', async () => reader?.close());
 
@@ -45,9 +46,9 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         success: true as const,
         total: page.total,
-        items: page.items.map(({ facility: _f, discrimination: _d, options, ...s }) => ({
+        items: page.items.map((s) => ({
           ...s,
-          options: options.map((o) => ({
+          options: s.options.map((o) => ({
             id: o.id,
             text: o.text,
             correct: o.correct ? 1 : 0,
