@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Trx } from '../db';
 
 /** What an export covers: one chapter, one subject, or every subject of a category. */
 export type ExportScope =
@@ -147,7 +147,7 @@ export async function categoryRecord(db: Db, id: number): Promise<ExportCategory
 
 /** A page of a chapter's questions by seq, with their options in order. */
 export async function chapterQuestions(
-  db: Db,
+  db: Db | Trx,
   chapterId: number,
   first: number,
   last: number,
