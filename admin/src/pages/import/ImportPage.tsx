@@ -10,7 +10,6 @@ import {
   Paper,
   Select,
   Stack,
-  Table,
   Text,
   Title,
 } from '@mantine/core';
@@ -18,6 +17,7 @@ import { IconUpload } from '@tabler/icons-react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { adminData, type Wire } from '@velto/contract';
 import { ApiFailure, get, request } from '../../api';
+import { DataTable, type Column } from '../../components/DataTable';
 import { PageTitle } from '../../components/states';
 import { plainText, type Scopes } from '../../components/ScopePicker';
 
@@ -42,6 +42,12 @@ function form(files: File[], placement: Placement, digest?: string): FormData {
   return data;
 }
 
+const COLUMNS: Column<Listed>[] = [
+  { label: 'Question', title: true, cell: (q) => plainText(q.question).slice(0, 160) },
+  { label: 'In the file', cell: (q) => q.where },
+  { label: 'Goes to', cell: (q) => `${q.subject} › ${q.chapter}` },
+];
+
 function Questions({ title, items, total }: { title: string; items: Listed[]; total: number }) {
   if (total === 0) return null;
   return (
@@ -49,33 +55,19 @@ function Questions({ title, items, total }: { title: string; items: Listed[]; to
       <Title order={2} size="h5" mb="xs">
         {title} ({total})
       </Title>
-      <Table.ScrollContainer minWidth={560}>
-        <Table striped withTableBorder fz="sm">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>In the file</Table.Th>
-              <Table.Th>Goes to</Table.Th>
-              <Table.Th>Question</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {items.map((q) => (
-              <Table.Tr key={q.where}>
-                <Table.Td style={{ whiteSpace: 'nowrap' }}>{q.where}</Table.Td>
-                <Table.Td>
-                  {q.subject} › {q.chapter}
-                </Table.Td>
-                <Table.Td>{plainText(q.question).slice(0, 160)}</Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
-      </Table.ScrollContainer>
-      {total > items.length && (
-        <Text size="xs" c="dimmed" mt={4}>
-          The first {items.length} are listed.
-        </Text>
-      )}
+      <DataTable
+        label={title}
+        rows={items}
+        columns={COLUMNS}
+        rowKey={(q) => q.where}
+        footer={
+          total > items.length && (
+            <Text size="xs" c="dimmed" mt={4}>
+              The first {items.length} are listed.
+            </Text>
+          )
+        }
+      />
     </section>
   );
 }

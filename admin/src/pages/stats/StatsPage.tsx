@@ -6,13 +6,13 @@ import {
   Paper,
   Progress,
   Stack,
-  Table,
   Text,
   Tooltip,
 } from '@mantine/core';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { adminData, type Wire } from '@velto/contract';
 import { get } from '../../api';
+import { DataTable, type Column } from '../../components/DataTable';
 import { Empty, Loaded, PageTitle } from '../../components/states';
 import {
   NO_CHOICE,
@@ -68,17 +68,16 @@ function Options({ q }: { q: Question }) {
   );
 }
 
-function Row({ q }: { q: Question }) {
-  const d = discrimination(q);
+function Question({ q }: { q: Question }) {
   return (
-    <Table.Tr>
-      <Table.Td maw={360}>
-        <Text size="sm" lineClamp={3}>
-          {plainText(q.text)}
-        </Text>
-        <Text size="xs" c="dimmed">
-          {q.chapter}, question {q.seq}
-        </Text>
+    <>
+      <Text size="sm" lineClamp={3} fw={500}>
+        {plainText(q.text)}
+      </Text>
+      <Text size="xs" c="dimmed" fw={400}>
+        {q.chapter}, question {q.seq}
+      </Text>
+      {q.flags.length > 0 && (
         <Group gap={4} mt={4}>
           {q.flags.map((f) => (
             <Badge key={f} color="red" variant="light" size="sm">
@@ -86,19 +85,30 @@ function Row({ q }: { q: Question }) {
             </Badge>
           ))}
         </Group>
-      </Table.Td>
-      <Table.Td ta="right">{q.served.toLocaleString()}</Table.Td>
-      <Table.Td ta="right">{q.answered.toLocaleString()}</Table.Td>
-      <Table.Td ta="right">{percent(share(q.right, q.answered))}</Table.Td>
-      <Table.Td ta="right" c={d !== null && d < 0 ? 'red' : undefined}>
-        {d === null ? '–' : d.toFixed(2)}
-      </Table.Td>
-      <Table.Td>
-        <Options q={q} />
-      </Table.Td>
-    </Table.Tr>
+      )}
+    </>
   );
 }
+
+const COLUMNS: Column<Question>[] = [
+  { label: 'Question', title: true, cell: (q) => <Question q={q} /> },
+  { label: 'Served', numeric: true, cell: (q) => q.served.toLocaleString() },
+  { label: 'Answered', numeric: true, cell: (q) => q.answered.toLocaleString() },
+  { label: 'Facility', numeric: true, cell: (q) => percent(share(q.right, q.answered)) },
+  {
+    label: 'Discrimination',
+    numeric: true,
+    cell: (q) => {
+      const d = discrimination(q);
+      return (
+        <Text span c={d !== null && d < 0 ? 'red' : undefined} inherit>
+          {d === null ? '–' : d.toFixed(2)}
+        </Text>
+      );
+    },
+  },
+  { label: 'Options chosen', cell: (q) => <Options q={q} /> },
+];
 
 export function StatsPage() {
   const scopes = useQuery({ queryKey: ['scopes'], queryFn: () => get<Scopes>('scopes') });
@@ -148,30 +158,12 @@ export function StatsPage() {
                 <Empty>No question here has been answered in a test yet.</Empty>
               ) : (
                 <>
-                  <Table.ScrollContainer minWidth={820}>
-                    <Table
-                      striped
-                      withTableBorder
-                      verticalSpacing="sm"
-                      aria-label="Question statistics"
-                    >
-                      <Table.Thead>
-                        <Table.Tr>
-                          <Table.Th>Question</Table.Th>
-                          <Table.Th ta="right">Served</Table.Th>
-                          <Table.Th ta="right">Answered</Table.Th>
-                          <Table.Th ta="right">Facility</Table.Th>
-                          <Table.Th ta="right">Discrimination</Table.Th>
-                          <Table.Th>Options chosen</Table.Th>
-                        </Table.Tr>
-                      </Table.Thead>
-                      <Table.Tbody>
-                        {data.items.map((q) => (
-                          <Row key={q.id} q={q} />
-                        ))}
-                      </Table.Tbody>
-                    </Table>
-                  </Table.ScrollContainer>
+                  <DataTable
+                    label="Question statistics"
+                    rows={data.items}
+                    columns={COLUMNS}
+                    rowKey={(q) => q.id}
+                  />
                   <Group justify="space-between">
                     <Text size="sm" c="dimmed">
                       {data.total.toLocaleString()} questions answered
