@@ -1,14 +1,5 @@
 import { useState } from 'react';
-import {
-  Badge,
-  Group,
-  Pagination,
-  Paper,
-  Progress,
-  Stack,
-  Text,
-  Tooltip,
-} from '@mantine/core';
+import { Badge, Group, Pagination, Paper, Progress, Stack, Text, Tooltip } from '@mantine/core';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { adminData, type Wire } from '@velto/contract';
 import { get } from '../../api';
