@@ -150,6 +150,28 @@ for (const dialect of DIALECTS) {
         body: { files: [] },
       });
       assert.equal(json.statusCode, 400);
+      const fields = await upload(app, session, 'import/dry-run', [['a.gift', 'q {=a ~b}']], {
+        category: 'a',
+        subject: 'b',
+        chapter: 'c',
+        digest: 'd',
+        other: 'e',
+      });
+      assert.equal(fields.statusCode, 400);
+    });
+
+    test('an upload larger than any JSON body the service takes still goes through', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const session = await operator(app);
+      const questions = Array.from(
+        { length: 5000 },
+        (_, i) => `Question ${i} of a long file? {=right ~wrong ~other}\n`,
+      );
+      const text = `$CATEGORY: Medical Test/Physics/Long\n\n${questions.join('\n')}`;
+      assert.ok(text.length > 256 * 1024);
+      const res = await upload(app, session, 'import/dry-run', [['long.gift', text]]);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual([res.json().questions, res.json().problems], [5000, []]);
     });
 
     test('an export downloads as a named file; statistics answer counts; unknown scopes are 404', async (t) => {

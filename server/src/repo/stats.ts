@@ -78,7 +78,8 @@ type Tally = [
 export type RawReader = (sql: string, parameters: readonly unknown[]) => Promise<unknown[][]>;
 
 /**
- * The latest answers of the scope's questions in one aggregate query: per question, the
+ * The latest answers of the scope's questions in one aggregate query (a withdrawn question, its
+ * seq moved out of the chapter's 1..n, is left out: it is drawn no more): per question, the
  * answers from its ANSWERS_PER_QUESTION-th latest result on (through the index by question
  * and result), each joined to its result by key for the student's score. A page costs the
  * same however long the history grows, and a corrected key shows in the figures soon.
@@ -95,7 +96,7 @@ async function tallies(
         SELECT rq.result_id FROM result_questions rq WHERE rq.question_id = questions.id
         ORDER BY rq.result_id DESC LIMIT 1 OFFSET ${sql.lit(latest - 1)}
       ) AS since
-      FROM questions WHERE chapter_id IN (${sql.join(chapterIds)})
+      FROM questions WHERE chapter_id IN (${sql.join(chapterIds)}) AND seq > 0
     )
     SELECT rq.question_id AS q, rq.user_id AS u, rq.selected AS sel, COUNT(*) AS times,
       SUM(CASE WHEN rq.status = 1 THEN 1 ELSE 0 END) AS ok, SUM(r.true_count) AS t,
@@ -256,6 +257,7 @@ export async function questionStats(
       'in',
       chapters.map((c) => c.id),
     )
+    .where('questions.seq', '>', 0)
     .orderBy('questions.id')
     .orderBy('options.position')
     .execute();

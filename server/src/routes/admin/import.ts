@@ -52,6 +52,11 @@ async function readUpload(request: FastifyRequest): Promise<Sent> {
         413,
         `A file is larger than ${config.importUploadBytes / 1024 / 1024} MB, the most an import takes.`,
       );
+    if (code === 'FST_FIELDS_LIMIT')
+      throw new ApiError(
+        400,
+        `An import takes only the fields ${FIELDS.join(', ')} beside its files.`,
+      );
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new ApiError(413, `An import takes at most ${config.importUploadFiles} files at once.`);
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
