@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
 import { openConsolePage, signInToConsole } from '../support/console';
+import { choose } from '../support/player';
 import { newAccount } from '../support/service';
 
 // A new Biology chapter in GIFT; the last question marks no answer right.
@@ -64,14 +65,9 @@ test('an operator imports a GIFT file, fixes the line its dry run names, and the
   await text(app, 'Subject Wise Test').click();
   await text(app, 'Medical Colleges Entry Test').click();
   await expect(text(app, 'Design your Subject Wise Test')).toBeVisible();
-  for (const [hint, item] of [
-    ['Select Subject', 'Biology'],
-    ['Select Chapters', 'Plant Kingdom'],
-    ['Select Questions', '5'],
-  ]) {
-    await app.getByRole('combobox', { name: hint }).last().click();
-    await app.getByRole('menuitem', { name: item, exact: true }).click();
-  }
+  await choose(app, 'Select Subject', 'Biology');
+  await choose(app, 'Select Chapters', 'Plant Kingdom');
+  await choose(app, 'Select Questions', '5');
   const drawn = app.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/5$/.test(r.url()));
   await app.getByRole('button', { name: 'Start Test', exact: true }).click();
   const { questions } = (await (await drawn).json()) as { questions: { question: string }[] };
