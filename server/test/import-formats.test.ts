@@ -134,6 +134,51 @@ test('GIFT: the parts of a question, and each way a question can be wrong', () =
   ]);
 });
 
+test('Aiken and Moodle XML: each way a file can be wrong names its line or question', () => {
+  const mc = (answers: string) =>
+    `<quiz><question type="multichoice"><name><text>Q</text></name><questiontext><text>q</text></questiontext>${answers}</question></quiz>`;
+  const cases: [string, string, string[]][] = [
+    ['a.txt', 'Two?\nA. 1\nB. 2\n', ['a.txt line 1: the question has no ANSWER: line']],
+    [
+      'a.txt',
+      'Two?\nA. 1\nANSWER: A\n',
+      ['a.txt line 3: ANSWER comes before two options A. and B.'],
+    ],
+    [
+      'a.txt',
+      'Two?\nA. 1\nB. 2\nthree\nANSWER: A\n',
+      ['a.txt line 4: expected the next option or ANSWER: X'],
+    ],
+    [
+      'm.xml',
+      '<quiz>\n<question type="multichoice"></quiz>',
+      ['m.xml line 2: not well-formed XML'],
+    ],
+    ['m.xml', '<other/>', ['m.xml: no <quiz> with <question> elements']],
+    [
+      'm.xml',
+      mc(
+        '<answer fraction="50"><text>a</text></answer><answer fraction="50"><text>b</text></answer>',
+      ),
+      [
+        'm.xml question 1 "Q": an answer gives partial credit (50%); one answer must give 100 and the others none',
+      ],
+    ],
+    [
+      'm.xml',
+      mc(
+        '<answer fraction="0"><text>a</text></answer><answer fraction="-25"><text>b</text></answer>',
+      ),
+      ['m.xml question 1 "Q": 0 answers give 100%; exactly one must be right'],
+    ],
+  ];
+  for (const [name, text, problems] of cases) {
+    const found = parseBankText(name, text, SUMS).problems;
+    assert.equal(found.length, problems.length, `${text}: ${found}`);
+    problems.forEach((p, i) => assert.ok(found[i].startsWith(p), `${found[i]} starts with ${p}`));
+  }
+});
+
 for (const dialect of DIALECTS) {
   describe(`import formats (${dialect})`, () => {
     test('the dry run of each format lists what it would add, skip and refuse, and writes nothing', async (t) => {
