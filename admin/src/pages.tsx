@@ -4,6 +4,9 @@ import type { ComponentType } from 'react';
 import {
   IconAlertTriangle,
   IconBooks,
+  IconChartBar,
+  IconFileExport,
+  IconFileImport,
   IconHistory,
   IconLayoutDashboard,
   IconSitemap,
@@ -19,6 +22,9 @@ import { NewQuestionPage, QuestionPage } from './pages/bank/QuestionPage';
 import { CataloguePage } from './pages/catalogue/CataloguePage';
 import { PaperPage } from './pages/catalogue/PaperPage';
 import { DashboardPage } from './pages/dashboard/DashboardPage';
+import { ExportPage } from './pages/export/ExportPage';
+import { ImportPage } from './pages/import/ImportPage';
+import { StatsPage } from './pages/stats/StatsPage';
 import { NoticePage } from './pages/notice/NoticePage';
 import { ReportsPage } from './pages/reports/ReportsPage';
 
@@ -50,5 +56,8 @@ export const PAGES: PageEntry[] = [
   { path: '/accounts/:id', section: '/accounts', component: AccountPage },
   { path: '/reports', label: 'Reports', icon: IconAlertTriangle, component: ReportsPage },
   { path: '/notice', label: 'Admission notice', icon: IconSpeakerphone, component: NoticePage },
+  { path: '/import', label: 'Import', icon: IconFileImport, component: ImportPage },
+  { path: '/export', label: 'Export', icon: IconFileExport, component: ExportPage },
+  { path: '/stats', label: 'Statistics', icon: IconChartBar, component: StatsPage },
   { path: '/audit', label: 'Audit log', icon: IconHistory, component: AuditPage },
 ];

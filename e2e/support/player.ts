@@ -27,6 +27,7 @@ export async function startTimed(page: Page): Promise<{ email: string; password:
   return account;
 }
 
+/** Picks `item` of the designer's drop-down named `hint`. */
 export async function choose(page: Page, hint: string, item: string) {
   await page.getByRole('combobox', { name: hint }).last().click();
   await page.getByRole('option', { name: item, exact: true }).click();

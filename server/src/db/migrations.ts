@@ -238,6 +238,18 @@ const questionWithdrawn: Migration = {
   },
 };
 
+// Every answer of one question in one index, latest last, with what statistics read of it:
+// a page of statistics reads its questions' latest answers and nothing else.
+const questionStats: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('result_questions_question')
+      .on('result_questions')
+      .columns(['question_id', 'result_id', 'user_id', 'selected', 'status'])
+      .execute();
+  },
+};
+
 export function migrations(
   dialect: Dialect,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
@@ -253,6 +265,7 @@ export function migrations(
     '010_session_changes': sessionChanges(dialect),
     '011_operator_console': operatorConsole(dialect),
     '012_question_withdrawn': questionWithdrawn,
+    '013_question_stats': questionStats,
     '016_question_wire': questionWire(dialect),
   };
 }

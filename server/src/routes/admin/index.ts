@@ -5,9 +5,12 @@ import { auditRoutes } from './audit';
 import { bankRoutes } from './bank';
 import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
+import { exportRoutes } from './export';
+import { importRoutes } from './import';
 import { noticeRoutes } from './notice';
 import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
+import { statsRoutes } from './stats';
 
 /**
  * The console's API below /admin/api/. Everything but the sign-in is behind the operator check
@@ -32,5 +35,8 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(auditRoutes);
     await checked.register(bankRoutes);
     await checked.register(catalogueRoutes);
+    await checked.register(importRoutes);
+    await checked.register(exportRoutes);
+    await checked.register(statsRoutes);
   });
 };
