@@ -5,6 +5,7 @@ import { auditRoutes } from './audit';
 import { bankRoutes } from './bank';
 import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
+import { mediaRoutes } from './media';
 import { noticeRoutes } from './notice';
 import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
@@ -32,5 +33,6 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(auditRoutes);
     await checked.register(bankRoutes);
     await checked.register(catalogueRoutes);
+    await checked.register(mediaRoutes);
   });
 };
