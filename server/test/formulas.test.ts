@@ -6,7 +6,8 @@ import { importFiles } from '../src/bank/files';
 import { renderedFormulas } from '../src/db/sanitised-html';
 import { texSource } from '../src/domain/formulas';
 import { relativePath } from '../src/domain/svg-path';
-import { checkHtml, sanitiseTags } from '../src/domain/sanitise';
+import { checkedQuestion } from '../src/bank/question-edit';
+import { RELATIVE_IMAGES_ONLY, checkHtml, sanitiseTags } from '../src/domain/sanitise';
 import { readBankVersion } from '../src/repo/bank-version';
 import { publishNotice } from '../src/repo/notices';
 import { DIALECTS, FIXTURES, api, buildApp, student } from './helper';
@@ -242,6 +243,26 @@ for (const dialect of DIALECTS) {
       await publishNotice(app.store.db, '<p>Fees: \\$10, or $\\frac{1}{2}$ off</p>');
       const { poster } = (await api(app, 'GET', 'setting/info/poster', { token })).json();
       assert.equal(around(poster), '<p>Fees: &#36;10, or [F] off</p>');
+      // The console's question edit refuses what the import refuses.
+      const edit = {
+        question: '<p>$\\sqrt{2$?</p>',
+        explanation: '',
+        options: [
+          { text: '<img src="/media/a.png">', correct: 1 },
+          { text: '$1$', correct: 0 },
+        ],
+      };
+      assert.throws(
+        () =>
+          checkedQuestion(edit, { subject: 'Physics', chapter: 'Formulas' }, RELATIVE_IMAGES_ONLY),
+        (err) => {
+          assert.deepEqual((err as ImportError).problems, [
+            'The question.question: formula $\\sqrt{2$: Missing close brace',
+            'The question.options[0]: a picture has no alt text (<img src="/media/a.png" />)',
+          ]);
+          return true;
+        },
+      );
       await assert.rejects(publishNotice(app.store.db, '<p>$\\frac{1}{$</p>'), (err) => {
         assert.deepEqual((err as ImportError).problems, [
           'the notice: formula $\\frac{1}{$: Missing close brace',

@@ -16,9 +16,9 @@ const checkPaper = Compile(PaperFormat);
 /**
  * Replaces a category's paper with one whose shape is checked already (`PaperFormat`), in the
  * caller's bank transaction: sanitised, then refused with every problem when a formula of its
- * instructions cannot be rendered, when its blueprint
- * names a subject the category does not list, asks more than a paper may, or more than the bank
- * holds. `paper set` and the console both come here.
+ * instructions cannot be rendered, or its blueprint names a subject the category does not list,
+ * asks more than a paper may, or more than the bank holds. `paper set` and the console both come
+ * here.
  */
 export async function writeCheckedPaper(
   trx: Trx,
