@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import type { MediaLimits } from './media/picture';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './logging';
 
@@ -54,6 +55,8 @@ export interface Config {
   htmlImageHosts: string[];
   /** Memory per process for the questions of the chapters asked for most. */
   questionCacheBytes: number;
+  /** The largest picture the bank takes, in bytes and in pixels on its longer side. */
+  media: MediaLimits;
   /** SQLite: threads that read questions off the event loop (0: on it). */
   sqliteReaders: number;
 }
@@ -192,5 +195,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     htmlImageHosts: hostList(env, 'HTML_IMAGE_HOSTS'),
     questionCacheBytes: integer(env, 'QUESTION_CACHE_MB', 64) * 1024 * 1024,
     sqliteReaders: integer(env, 'SQLITE_READERS', 2),
+    media: {
+      maxBytes: integer(env, 'MEDIA_MAX_BYTES', 2 * 1024 * 1024),
+      maxPixels: integer(env, 'MEDIA_MAX_PIXELS', 4000),
+    },
   };
 }

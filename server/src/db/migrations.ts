@@ -225,6 +225,25 @@ const resultFingerprint: Migration = {
   },
 };
 
+// Pictures of the bank live in the database, so every process behind the balancer has them.
+function media(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('media')
+        .addColumn('sha256', 'text', (c) => c.primaryKey())
+        .addColumn('ext', 'text', notNull)
+        .addColumn('content_type', 'text', notNull)
+        .addColumn('width', 'integer', notNull)
+        .addColumn('height', 'integer', notNull)
+        .addColumn('size', 'integer', notNull)
+        .addColumn('bytes', dialect === 'sqlite' ? 'blob' : 'bytea', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+    },
+  };
+}
+
 export function migrations(
   dialect: Dialect,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
@@ -239,6 +258,7 @@ export function migrations(
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
     '011_operator_console': operatorConsole(dialect),
+    '015_media': media(dialect),
     '016_question_wire': questionWire(dialect),
   };
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { sanitiseHtml, type HtmlPolicy } from '../domain/sanitise';
+import { sanitiseTags, type HtmlPolicy } from '../domain/sanitise';
 
 /** Every column that holds bank HTML, with the key its rows are read in order of. */
 const HTML_COLUMNS = [
@@ -24,7 +24,7 @@ async function sanitiseColumns(
       from ${sql.table(table)} where ${sql.ref(key)} > ${after}
       order by ${sql.ref(key)} limit ${batch}`.execute(db);
     for (const row of rows) {
-      const clean = columns.map((c) => [c, sanitiseHtml(String(row[c]), policy)] as const);
+      const clean = columns.map((c) => [c, sanitiseTags(String(row[c]), policy)] as const);
       if (clean.every(([c, html]) => html === row[c])) continue;
       await sql`update ${sql.table(table)}
         set ${sql.join(clean.map(([c, html]) => sql`${sql.ref(c)} = ${html}`))}
