@@ -7,6 +7,7 @@ import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
+import { storeMedia } from './media/store';
 import {
   ROLES,
   USER_STATUSES,
@@ -22,7 +23,8 @@ const USAGE = `usage: main.ts <command>
   serve                               start the service
   migrate                             bring the database schema up to date
   seed                                load the demo bank, notice and account
-  import FILE...                      load questions and categories (.json or .csv, see IMPORT.md)
+  import [--dry-run] FILE...          load questions and categories (.json or .csv, see IMPORT.md)
+  media add FILE...                   store pictures (PNG, JPEG, WebP) and print their addresses
   user status EMAIL normal|premium|banned
   user role EMAIL operator|student    who may sign in to the console at /admin/
   poster set FILE                     publish the notice (an HTML file)
@@ -97,13 +99,34 @@ async function run(args: string[]): Promise<void> {
         console.log(`demo loaded: ${s.questions} new questions, ${s.duplicates} already present`);
       });
     case 'import': {
-      if (rest.length === 0) throw new UsageError('import needs at least one FILE');
+      const dryRun = rest[0] === '--dry-run';
+      const files = dryRun ? rest.slice(1) : rest;
+      if (files.length === 0) throw new UsageError('import needs at least one FILE');
       return withStore(async ({ db }) => {
-        const s = await importFiles(db, rest, htmlPolicy(loadConfig()));
+        const s = await importFiles(db, files, htmlPolicy(loadConfig()), { dryRun });
         console.log(
-          `imported ${s.categories} categories and ${s.questions} questions` +
+          `${dryRun ? 'dry run, nothing written: would import' : 'imported'} ` +
+            `${s.categories} categories and ${s.questions} questions` +
             (s.duplicates ? ` (${s.duplicates} already present, skipped)` : ''),
         );
+      });
+    }
+    case 'media': {
+      const [sub, ...files] = rest;
+      if (sub !== 'add' || files.length === 0) throw new UsageError('media add FILE...');
+      return withStore(async ({ db }) => {
+        const { media } = loadConfig();
+        let refused = 0;
+        for (const file of files) {
+          const stored = await storeMedia(db, fs.readFileSync(file), media);
+          if (stored.ok)
+            console.log(`${file}\t${stored.address}\t${stored.width}×${stored.height}`);
+          else {
+            refused++;
+            console.error(`${file} ${stored.problem}`);
+          }
+        }
+        if (refused > 0) process.exitCode = 1;
       });
     }
     case 'user': {

@@ -43,6 +43,15 @@ export interface ImportInput {
 export interface ImportOptions {
   /** Questions written per batch of inserts. */
   batchSize?: number;
+  /** Check everything and count what would be added, then undo it all. */
+  dryRun?: boolean;
+}
+
+/** Unwinds the transaction of a dry run, carrying what it would have done. */
+class DryRun extends Error {
+  constructor(readonly summary: ImportSummary) {
+    super('dry run');
+  }
 }
 
 const BATCH_SIZE = 1000;
@@ -89,7 +98,7 @@ async function loadQuestions(
   const linked = new Map<string, boolean>();
   for await (const rows of input) {
     for (const row of rows) {
-      const q = sanitiseQuestion(row.question, html);
+      const q = sanitiseQuestion(row.question, html, (p) => rules.push(p));
       checkQuestionRules(q).forEach((p) => rules.push(p));
       if (!row.sound) continue;
       if (row.category !== undefined) {
@@ -127,15 +136,15 @@ export async function importBank(
   db: Db,
   input: ImportInput,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
-  { batchSize = BATCH_SIZE }: ImportOptions = {},
+  { batchSize = BATCH_SIZE, dryRun = false }: ImportOptions = {},
 ): Promise<ImportSummary> {
   const { problems } = input;
-  const categories = sanitiseCategories(input.categories, html);
   const rules = problems.section({ limit: true });
+  const categories = sanitiseCategories(input.categories, html, (p) => rules.push(p));
   checkCategoryRules(categories).forEach((p) => rules.push(p));
   const againstBank = problems.section();
   const papers = problems.section();
-  return changeBank(db, async (trx) => {
+  const run = changeBank(db, async (trx) => {
     await saveCategories(trx, categories);
     const questions = new QuestionAppender(trx, batchSize, () => !problems.found);
     try {
@@ -145,10 +154,16 @@ export async function importBank(
     }
     (await checkPapers(trx)).forEach((p) => papers.push(p));
     if (problems.found) throw new ImportError(problems.list());
-    return {
+    const summary = {
       categories: categories.length,
       questions: questions.added,
       duplicates: questions.duplicates,
     };
+    if (dryRun) throw new DryRun(summary);
+    return summary;
+  });
+  return run.catch((err: unknown) => {
+    if (err instanceof DryRun) return err.summary;
+    throw err;
   });
 }

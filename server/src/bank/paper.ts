@@ -36,7 +36,9 @@ export async function setPaperFromFile(
       ),
     );
   }
-  const paper = sanitisePaper(data, html);
+  const formulas: string[] = [];
+  const paper = sanitisePaper(data, html, (p) => formulas.push(p), file);
+  if (formulas.length > 0) throw new ImportError(formulas);
   if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
     throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
   }

@@ -7,7 +7,7 @@ import {
 } from 'kysely';
 import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import type { Dialect } from './dialect';
-import { sanitisedHtml } from './sanitised-html';
+import { renderedFormulas, sanitisedHtml } from './sanitised-html';
 import { operatorConsole } from './operator-console';
 import { sessionChanges } from './session-changes';
 import { questionWire } from './question-wire';
@@ -258,6 +258,7 @@ export function migrations(
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
     '011_operator_console': operatorConsole(dialect),
+    '014_formulas': renderedFormulas(html),
     '015_media': media(dialect),
     '016_question_wire': questionWire(dialect),
   };
