@@ -69,8 +69,9 @@ function renderRun(raw: string, problems: string[]): string {
     }
     plain = end;
   };
-  const unclosed = (start: number, what: string) => {
-    problems.push(`${what} opens a formula that does not close: ${text.slice(start, start + 40)}`);
+  const unclosed = (start: number, what: string, hint = '') => {
+    const near = text.slice(start, start + 40);
+    problems.push(`${what} opens a formula that does not close: ${near}${hint}`);
   };
   let i = 0;
   while (i < text.length) {
@@ -104,7 +105,7 @@ function renderRun(raw: string, problems: string[]): string {
       const from = i + (double ? 2 : 1);
       const close = closingDollar(text, from, double);
       if (close < 0) {
-        unclosed(i, `${double ? '$$' : '$'} (a dollar sign is written \\$)`);
+        unclosed(i, double ? '$$' : '$', ' (a dollar sign is written \\$)');
         break;
       }
       const end = close + (double ? 2 : 1);
