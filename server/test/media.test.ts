@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { inspectPicture } from '../src/media/picture';
+import { RELATIVE_IMAGES_ONLY } from '../src/domain/sanitise';
 import { storeMedia } from '../src/media/store';
+import { seedDemo } from '../src/seed';
 import { DIALECTS, buildApp } from './helper';
 
 const PICTURES = path.join(import.meta.dirname, '..', 'seed', 'demo', 'pictures');
@@ -119,6 +121,19 @@ for (const dialect of DIALECTS) {
       const jpg = first.address.replace(/\.png$/, '.jpg');
       for (const url of [jpg, `/media/${'0'.repeat(64)}.png`, '/media/../etc.png']) {
         assert.equal((await app.inject({ url })).statusCode, 404, url);
+      }
+      // The demo bank's pictures are stored by the seed, under the addresses its questions name.
+      await seedDemo(db, { html: RELATIVE_IMAGES_ONLY });
+      const texts = await db
+        .selectFrom('questions')
+        .select('text')
+        .where('text', 'like', '%/media/%')
+        .execute();
+      assert.ok(texts.length > 0);
+      for (const { text } of texts) {
+        for (const [address] of text.matchAll(/\/media\/[0-9a-f]{64}\.(png|jpg|webp)/g)) {
+          assert.equal((await app.inject({ url: address })).statusCode, 200, address);
+        }
       }
       const refused = await storeMedia(db, Buffer.from('<svg onload="x()"/>'), LIMITS);
       assert.deepEqual(refused, {
