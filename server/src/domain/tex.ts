@@ -19,6 +19,7 @@ import 'mathjax-full/js/input/tex/upgreek/UpgreekConfiguration.js';
 import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
 import { Sre } from 'mathjax-full/js/a11y/sre.js';
+import { Lru } from '../lru';
 
 // Only packages that draw. Left out on purpose: html (\href, \class, \style, \cssId), unicode
 // (fonts by name), require and autoload (load code at run time), noundefined and noerrors (they
@@ -120,8 +121,29 @@ function writeSvg(node: LiteElement): string {
   return `${out}>${inner}</${tag}>`;
 }
 
+// Banks repeat their formulas (units, answers like $2$); rendering one costs milliseconds.
+const rendered = new Lru<string, string | TexError>(8 * 1024 * 1024, (v) =>
+  typeof v === 'string' ? v.length : 200,
+);
+
 /** One formula as the app's markup: a named image around the engine's svg. */
 export function renderFormula(formula: Formula): string {
+  const key = `${formula.display ? 'display' : 'inline'} ${formula.source}`;
+  let markup = rendered.get(key);
+  if (markup === undefined) {
+    try {
+      markup = render(formula);
+    } catch (error) {
+      if (!(error instanceof TexError)) throw error;
+      markup = error;
+    }
+    rendered.set(key, markup);
+  }
+  if (markup instanceof TexError) throw markup;
+  return markup;
+}
+
+function render(formula: Formula): string {
   // Ids of the glyphs kept inside the svg follow from the formula, so the same text always
   // renders the same (repeats are found by their markup) and two formulas' ids never mix.
   output.options.localID = createHash('sha256').update(formula.tex).digest('hex').slice(0, 8);
