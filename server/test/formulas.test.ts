@@ -7,7 +7,8 @@ import { renderedFormulas } from '../src/db/sanitised-html';
 import { texSource } from '../src/domain/formulas';
 import { checkHtml, sanitiseHtml } from '../src/domain/sanitise';
 import { readBankVersion } from '../src/repo/bank-version';
-import { DIALECTS, FIXTURES, buildApp } from './helper';
+import { publishNotice } from '../src/repo/notices';
+import { DIALECTS, FIXTURES, api, buildApp, student } from './helper';
 import { tempFile } from './import-helper';
 
 /** Each rendered formula of a text: its class, spoken form, source and svg. */
@@ -224,6 +225,27 @@ for (const dialect of DIALECTS) {
       // The same formula file again is all repeats: rendering is the same each time.
       const again = await importFiles(app.store.db, [path.join(FIXTURES, 'formula-bank.json')]);
       assert.equal(again.duplicates, 4);
+
+      // Paper instructions and the notice are bank text too.
+      const { token } = await student(app);
+      const category = await app.store.db
+        .selectFrom('categories')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      const setting = await api(app, 'GET', `flp/setting/${category.id}`, { token });
+      assert.equal(
+        formulas(setting.json().instructions)[0].source,
+        '\\(g = 9.8\\,\\mathrm{m\\,s^{-2}}\\)',
+      );
+      await publishNotice(app.store.db, '<p>Fees: \\$10, or $\\frac{1}{2}$ off</p>');
+      const { poster } = (await api(app, 'GET', 'setting/info/poster', { token })).json();
+      assert.equal(around(poster), '<p>Fees: &#36;10, or [F] off</p>');
+      await assert.rejects(publishNotice(app.store.db, '<p>$\\frac{1}{$</p>'), (err) => {
+        assert.deepEqual((err as ImportError).problems, [
+          'the notice: formula $\\frac{1}{$: Missing close brace',
+        ]);
+        return true;
+      });
     });
 
     test('migration 014 renders TeX already stored, moving the bank version once', async (t) => {
