@@ -5,10 +5,10 @@ import type { RenderHTMLProps } from 'react-native-render-html';
 
 import { config } from '../config';
 import { openHtmlLink } from './html-link';
-import { colors, fonts } from '../theme';
+import { colors, fonts, liningFigures } from '../theme';
 
 const systemFonts = [fonts.regular, fonts.semiBold, fonts.bold];
-const baseStyle = { fontFamily: fonts.regular, fontSize: 16, color: colors.text };
+const baseStyle = { fontFamily: fonts.regular, fontSize: 16, color: colors.text, ...liningFigures };
 const renderersProps = {
   a: { onPress: (_event: unknown, href: string) => void openHtmlLink(href) },
 };
