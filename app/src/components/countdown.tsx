@@ -7,7 +7,7 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { formatRemaining } from './remaining-time';
-import { colors, fontSizes, fonts } from '../theme';
+import { colors, fontSizes, fonts, liningFigures } from '../theme';
 
 const now = () => performance.now();
 
@@ -215,5 +215,10 @@ export const Countdown = memo(CountdownView);
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-  text: { fontFamily: fonts.semiBold, fontSize: fontSizes.timer, color: colors.black },
+  text: {
+    fontFamily: fonts.semiBold,
+    fontSize: fontSizes.timer,
+    color: colors.black,
+    ...liningFigures,
+  },
 });

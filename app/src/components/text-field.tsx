@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fonts, liningFigures } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -61,6 +61,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 16,
     color: colors.text,
+    ...liningFigures,
   },
   error: { color: colors.error, fontSize: 12, marginTop: 4 },
 });

@@ -1,6 +1,6 @@
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { colors, fontSizes, fonts } from '../theme';
+import { colors, fontSizes, fonts, liningFigures } from '../theme';
 
 type Variant = 'body' | 'title' | 'heading' | 'caption';
 
@@ -13,5 +13,5 @@ const variants: Record<Variant, TextStyle> = {
 
 /** Text in the application's font; React Native has no theme-wide font family. */
 export function AppText({ variant = 'body', style, ...rest }: TextProps & { variant?: Variant }) {
-  return <Text style={[variants[variant], style]} {...rest} />;
+  return <Text style={[liningFigures, variants[variant], style]} {...rest} />;
 }

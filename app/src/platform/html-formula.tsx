@@ -6,11 +6,13 @@ import {
   HTMLContentModel,
   HTMLElementModel,
   isDomElement,
-  type CustomTextualRenderer,
-  type Element,
+  isDomText,
+  Element,
+  Text,
   type Node,
+  type CustomTextualRenderer,
 } from 'react-native-render-html';
-import { View } from 'react-native';
+import { Platform, View, type TextStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { colors, fontSizes } from '../theme';
@@ -119,11 +121,54 @@ export const FormulaRenderer: CustomTextualRenderer = ({ tnode }) => {
 };
 
 const DISPLAY = /(^|\s)tex-display(\s|$)/;
+const FORMULA = /(^|\s)tex(\s|$)/;
+export const RUN_CLASS = 'tex-run';
 
-/** A display formula takes a line of its own, centred (the engine then treats it as a block). */
-export function displayFormulaAsBlock(element: Element) {
-  if (element.name === 'span' && DISPLAY.test(element.attribs.class ?? '')) element.name = 'div';
+/**
+ * Readies a formula's span once its document is parsed. A display formula becomes a block of
+ * its own, centred. An inline one goes into one unbreakable run with the text it touches: a
+ * browser may break a line on either side of a drawing, even before a "?".
+ */
+export function prepareFormula(span: Element) {
+  const classes = span.attribs.class ?? '';
+  if (span.name !== 'span' || !FORMULA.test(classes)) return;
+  if (DISPLAY.test(classes)) {
+    span.name = 'div';
+    return;
+  }
+  const { prev, next, parent } = span;
+  const before = isDomText(prev) ? /\S+$/.exec(prev.data)?.[0] : undefined;
+  const after = isDomText(next) ? /^\S+/.exec(next.data)?.[0] : undefined;
+  if ((!before && !after) || !parent) return;
+  const parts: Node[] = [span];
+  if (before && isDomText(prev)) {
+    prev.data = prev.data.slice(0, -before.length);
+    parts.unshift(new Text(before));
+  }
+  if (after && isDomText(next)) {
+    next.data = next.data.slice(after.length);
+    parts.push(new Text(after));
+  }
+  const run = new Element('span', { class: RUN_CLASS }, parts);
+  parts.forEach((part, i) => {
+    part.parent = run;
+    part.prev = parts[i - 1] ?? null;
+    part.next = parts[i + 1] ?? null;
+  });
+  Object.assign(run, { parent, prev, next });
+  if (prev) prev.next = run;
+  if (next) next.prev = run;
+  parent.children[parent.children.indexOf(span)] = run;
 }
+
+/** The run of a formula and the text it touches: wrapped as one word. */
+export const FormulaRunRenderer: CustomTextualRenderer = ({ TDefaultRenderer, ...props }) => {
+  if (!props.tnode.classes.includes(RUN_CLASS)) return <TDefaultRenderer {...props} />;
+  return <TDefaultRenderer {...props} style={[props.style, runStyle]} />;
+};
+
+// Only a browser wraps around a drawing; a phone keeps the run whole as it is.
+const runStyle = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : undefined;
 
 export const formulaClassesStyles = {
   'tex-display': { alignItems: 'center' as const, marginVertical: 6 },

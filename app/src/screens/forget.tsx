@@ -9,7 +9,7 @@ import { FieldError } from '../components/text-field';
 import { forget } from '../api/accounts';
 import { isRefusal } from '../api/outcome';
 import { push } from '../platform/navigation';
-import { colors, fonts } from '../theme';
+import { colors, fonts, liningFigures } from '../theme';
 import { isValidEmail } from '../validation';
 
 // A browser's e-mail field trims what is typed before the page can read it, so a stray
@@ -91,6 +91,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 16,
     color: colors.text,
+    ...liningFigures,
   },
   inputError: { borderColor: colors.error },
 });
