@@ -11,7 +11,7 @@ import {
   Text,
   type Node,
   type CustomTextualRenderer,
-} from 'react-native-render-html';
+} from '@native-html/render';
 import { Platform, View, type TextStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -140,7 +140,7 @@ export function prepareFormula(span: Element) {
   const before = isDomText(prev) ? /\S+$/.exec(prev.data)?.[0] : undefined;
   const after = isDomText(next) ? /^\S+/.exec(next.data)?.[0] : undefined;
   if ((!before && !after) || !parent) return;
-  const parts: Node[] = [span];
+  const parts: (Element | Text)[] = [span];
   if (before && isDomText(prev)) {
     prev.data = prev.data.slice(0, -before.length);
     parts.unshift(new Text(before));

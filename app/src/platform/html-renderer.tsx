@@ -6,7 +6,7 @@ import RenderHtml, {
   type Element,
   type Node,
   type RenderHTMLProps,
-} from 'react-native-render-html';
+} from '@native-html/render';
 
 import { config } from '../config';
 import {

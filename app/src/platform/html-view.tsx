@@ -1,7 +1,7 @@
 // Service HTML is rendered into native views, never injected as markup: scripts never run.
 import { memo, type ComponentType } from 'react';
 import { useWindowDimensions } from 'react-native';
-import type { RenderHTMLProps } from 'react-native-render-html';
+import type { RenderHTMLProps } from '@native-html/render';
 
 import { config } from '../config';
 import { openHtmlLink } from './html-link';
