@@ -12,7 +12,7 @@ import {
   type Node,
   type CustomTextualRenderer,
 } from '@native-html/render';
-import { Platform, View, type TextStyle } from 'react-native';
+import { Platform, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { colors, fontSizes } from '../theme';
@@ -95,7 +95,9 @@ export const formulaModels = {
 
 export const FormulaRenderer: CustomTextualRenderer = ({ tnode }) => {
   const flow = tnode.styles.nativeTextFlow;
-  const fontSize = typeof flow.fontSize === 'number' ? flow.fontSize : fontSizes.body;
+  // The text around it grows with the phone's text size setting; so does the formula.
+  const { fontScale } = useWindowDimensions();
+  const fontSize = (typeof flow.fontSize === 'number' ? flow.fontSize : fontSizes.body) * fontScale;
   const drawing = isDomElement(tnode.domNode) ? formulaDrawing(tnode.domNode, fontSize) : undefined;
   if (!drawing) return null;
   return (

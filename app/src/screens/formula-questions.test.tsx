@@ -1,7 +1,7 @@
 // Questions as the service sends them with formulas and pictures (its own fixture, drawn by
 // its real renderer), shown by the subject-wise player.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import fixture from '../../../contract/fixtures/formula-questions.json';
@@ -42,15 +42,17 @@ describe('formulas in a question', () => {
     await openPlayer(energy);
 
     expect(screen.getByText('A body of mass', { exact: false })).toBeTruthy();
-    // 11.575ex wide, 2.737ex high in 16 px Raleway, whose ex is 0.519 em.
+    // 11.575ex wide, 2.737ex high in 16 px Raleway (whose ex is 0.519 em) at the phone's text
+    // size setting, as the text around it.
+    const ex = 0.519 * 16 * Dimensions.get('window').fontScale;
     const kinetic = formula('E sub k equals one half m v squared');
-    expect(kinetic.width).toBeCloseTo(11.575 * 0.519 * 16, 1);
-    expect(kinetic.height).toBeCloseTo(2.737 * 0.519 * 16, 1);
+    expect(kinetic.width).toBeCloseTo(11.575 * ex, 1);
+    expect(kinetic.height).toBeCloseTo(2.737 * ex, 1);
     // It sits 0.781ex below the baseline, as the service measured it.
     expect(StyleSheet.flatten(kinetic.view.props.style).transform).toEqual([
-      { translateY: expect.closeTo(0.781 * 0.519 * 16, 1) },
+      { translateY: expect.closeTo(0.781 * ex, 1) },
     ]);
-    expect(formula('m equals 2 times kg').width).toBeCloseTo(8.838 * 0.519 * 16, 1);
+    expect(formula('m equals 2 times kg').width).toBeCloseTo(8.838 * ex, 1);
     // The drawing is the service's paths, not its TeX source.
     expect(kinetic.view.findByType(SvgXml).props.xml).toMatch(/^<svg viewBox="[^"]+"><defs><path /);
     expect(screen.queryByText(/\$|\\frac|\\mathrm/)).toBeNull();
