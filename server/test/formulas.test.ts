@@ -5,7 +5,7 @@ import { ImportError } from '../src/bank/errors';
 import { importFiles } from '../src/bank/files';
 import { renderedFormulas } from '../src/db/sanitised-html';
 import { texSource } from '../src/domain/formulas';
-import { checkHtml, sanitiseHtml } from '../src/domain/sanitise';
+import { checkHtml, sanitiseTags } from '../src/domain/sanitise';
 import { readBankVersion } from '../src/repo/bank-version';
 import { publishNotice } from '../src/repo/notices';
 import { DIALECTS, FIXTURES, api, buildApp, student } from './helper';
@@ -98,6 +98,7 @@ test('TeX in bank text becomes named svg formulas; the rest of the text stays as
       assert.match(svg, /<path /, `${what}: glyphs drawn as paths`);
     }
     // An edit shows the author's text, and cleaning it again gives the same markup.
+    assert.equal(texSource(out), sanitiseTags(html), `${what}: the source comes back`);
     assert.equal(checkHtml(out).html, out, `${what}: cleaning rendered text changes nothing`);
     assert.equal(checkHtml(texSource(out)).html, out, `${what}: nor does cleaning its source`);
   }
@@ -114,7 +115,7 @@ test('text without TeX comes out of the cleaning as it did before', () => {
     '<p>100 % \\ 2</p>',
     '',
   ]) {
-    assert.deepEqual(checkHtml(html), { html: sanitiseHtml(html), problems: [] });
+    assert.deepEqual(checkHtml(html), { html: sanitiseTags(html), problems: [] });
     assert.equal(checkHtml(html).html, html);
   }
 });

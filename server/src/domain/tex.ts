@@ -61,7 +61,6 @@ export interface Formula {
 const ELEMENTS = new Set(['svg', 'g', 'path', 'rect', 'line', 'use', 'defs', 'title']);
 const GEOMETRY = new Set(['d', 'transform', 'viewBox', 'width', 'height', 'x', 'y']);
 for (const a of ['x1', 'y1', 'x2', 'y2', 'stroke-width']) GEOMETRY.add(a);
-// Attributes the engine writes that the app has no use for.
 // Attributes the engine writes that the app has no use for (data-* names the MathML behind each
 // piece: a third of the bytes).
 const DROPPED = new Set(['role', 'focusable', 'aria-hidden', 'class', 'xmlns', 'xmlns:xlink']);
@@ -106,8 +105,7 @@ function writeSvg(node: LiteElement): string {
       // SVG 2's href needs no XLink namespace declared, and is shorter.
       out += ` href="${escapeAttribute(shortId(value))}"`;
       continue;
-    }
-    else if (name === 'style') {
+    } else if (name === 'style') {
       const align = ALIGN.exec(value.trim());
       if (align) kept = `vertical-align: ${align[1]}ex`;
       else if (tag === 'svg' && value.trim() === '') continue;
