@@ -20,6 +20,7 @@ import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
 import { Sre } from 'mathjax-full/js/a11y/sre.js';
 import { Lru } from '../lru';
+import { relativePath } from './svg-path';
 
 // Only packages that draw. Left out on purpose: html (\href, \class, \style, \cssId), unicode
 // (fonts by name), require and autoload (load code at run time), noundefined and noerrors (they
@@ -99,6 +100,7 @@ function writeSvg(node: LiteElement): string {
     if (isDropped(name)) continue;
     let kept: string | undefined;
     if (name === 'id') kept = shortId(value);
+    else if (name === 'd' && NUMBERISH.test(value)) kept = relativePath(value);
     else if (GEOMETRY.has(name) && NUMBERISH.test(value)) kept = value;
     else if ((name === 'fill' || name === 'stroke') && PAINT.test(value)) kept = value;
     else if ((name === 'href' || name === 'xlink:href') && LOCAL_REF.test(value)) {
