@@ -5,7 +5,8 @@ import { ImportError } from '../src/bank/errors';
 import { importFiles } from '../src/bank/files';
 import { renderedFormulas } from '../src/db/sanitised-html';
 import { texSource } from '../src/domain/formulas';
-import { checkHtml, sanitiseHtml } from '../src/domain/sanitise';
+import { relativePath } from '../src/domain/svg-path';
+import { checkHtml, sanitiseTags } from '../src/domain/sanitise';
 import { readBankVersion } from '../src/repo/bank-version';
 import { publishNotice } from '../src/repo/notices';
 import { DIALECTS, FIXTURES, api, buildApp, student } from './helper';
@@ -98,6 +99,7 @@ test('TeX in bank text becomes named svg formulas; the rest of the text stays as
       assert.match(svg, /<path /, `${what}: glyphs drawn as paths`);
     }
     // An edit shows the author's text, and cleaning it again gives the same markup.
+    assert.equal(texSource(out), sanitiseTags(html), `${what}: the source comes back`);
     assert.equal(checkHtml(out).html, out, `${what}: cleaning rendered text changes nothing`);
     assert.equal(checkHtml(texSource(out)).html, out, `${what}: nor does cleaning its source`);
   }
@@ -114,7 +116,7 @@ test('text without TeX comes out of the cleaning as it did before', () => {
     '<p>100 % \\ 2</p>',
     '',
   ]) {
-    assert.deepEqual(checkHtml(html), { html: sanitiseHtml(html), problems: [] });
+    assert.deepEqual(checkHtml(html), { html: sanitiseTags(html), problems: [] });
     assert.equal(checkHtml(html).html, html);
   }
 });
@@ -311,3 +313,73 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+/** The points of a path, each command's end point in absolute terms, for comparing outlines. */
+function points(d: string): number[][] {
+  const sizes: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, q: 4, t: 2, c: 6, s: 4, z: 0 };
+  const tokens = d.match(/[a-zA-Z]|-?(?:\d+\.?\d*|\.\d+)/g) ?? [];
+  const out: number[][] = [];
+  let [x, y, sx, sy] = [0, 0, 0, 0];
+  let command = '';
+  for (let i = 0; i < tokens.length;) {
+    if (/[a-zA-Z]/.test(tokens[i])) command = tokens[i++];
+    const lower = command.toLowerCase();
+    const relative = command === lower;
+    if (lower === 'z') {
+      [x, y] = [sx, sy];
+      out.push(['z'.charCodeAt(0), x, y]);
+      command = '';
+      continue;
+    }
+    const args = tokens.slice(i, (i += sizes[lower])).map(Number);
+    const abs = args.map((v, k) => {
+      if (!relative) return v;
+      if (lower === 'h') return v + x;
+      if (lower === 'v') return v + y;
+      return v + (k % 2 === 0 ? x : y);
+    });
+    if (lower === 'h') x = abs[0];
+    else if (lower === 'v') y = abs[0];
+    else [x, y] = abs.slice(-2);
+    if (lower === 'm') {
+      [sx, sy] = [x, y];
+      command = relative ? 'l' : 'L';
+    }
+    out.push([lower.charCodeAt(0), ...abs.map((v) => Math.round(v * 1000) / 1000 || 0)]);
+  }
+  return out;
+}
+
+test('glyph outlines written with relative commands draw the same points', () => {
+  // [absolute path, as written]
+  const cases: [string, string][] = [
+    ['M10 20L30 40H50V60Q70 80 90 100T110 120Z', 'M10 20l20 20h20v20q20 20 40 40t20 20z'],
+    ['M0 0L1.5 2.25L0 0Z M5 5 L6 6', 'M0 0l1.5 2.25-1.5-2.25zm5 5l1 1'],
+    ['M1 1 2 2 3 3', 'M1 1l1 1 1 1'],
+    ['m1 1l2 2', 'm1 1l2 2'],
+    ['M1 1A1 1 0 0 0 2 2', 'M1 1A1 1 0 0 0 2 2'],
+  ];
+  for (const [absolute, written] of cases) assert.equal(relativePath(absolute), written, absolute);
+  // The engine's outlines are all written so.
+  const sample = '$\\int_0^\\infty e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}$ \\ce{CuSO4.5H2O}';
+  const html = checkHtml(`${sample} $$\\sum_{n=1}^{N} \\binom{N}{n} \\alpha^n \\Omega$$`).html;
+  let paths = 0;
+  for (const [, d] of html.matchAll(/ d="([^"]*)"/g)) {
+    paths++;
+    assert.doesNotMatch(d, /[LHVQTCS]/, 'written relative');
+  }
+  assert.ok(paths > 20, `${paths} outlines`);
+  // Randomised absolute outlines, as the engine writes them, retraced exactly.
+  let seed = 7;
+  const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) % 2000;
+  for (let n = 0; n < 200; n++) {
+    let d = `M${next() - 1000} ${next()}`;
+    for (let k = 0; k < 12; k++) {
+      const c = 'LHVQTCS'[next() % 7];
+      const count = { L: 2, H: 1, V: 1, Q: 4, T: 2, C: 6, S: 4 }[c] as number;
+      d += c + Array.from({ length: count }, () => (next() - 1000) / 10).join(' ');
+      if (next() % 9 === 0) d += 'Z M3 4';
+    }
+    assert.deepEqual(points(relativePath(d)), points(d), d);
+  }
+});

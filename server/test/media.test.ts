@@ -6,6 +6,7 @@ import { inspectPicture } from '../src/media/picture';
 import { RELATIVE_IMAGES_ONLY } from '../src/domain/sanitise';
 import { storeMedia } from '../src/media/store';
 import { seedDemo } from '../src/seed';
+import { operator } from './admin-helper';
 import { DIALECTS, buildApp } from './helper';
 
 const PICTURES = path.join(import.meta.dirname, '..', 'seed', 'demo', 'pictures');
@@ -140,6 +141,67 @@ for (const dialect of DIALECTS) {
         ok: false,
         problem: 'is an SVG picture, which is refused (it can carry script)',
       });
+    });
+
+    test('the console uploads a picture as its bytes, checked like any other', async (t) => {
+      const app = await buildApp(t, dialect, { media: { maxBytes: png.length, maxPixels: 4000 } });
+      const session = await operator(app);
+      const upload = (body: Buffer, type = 'image/png', who = session, csrf = who.csrf) =>
+        app.inject({
+          method: 'POST',
+          url: '/admin/api/media',
+          headers: { cookie: who.cookie, 'x-csrf-token': csrf, 'content-type': type },
+          payload: body,
+        });
+      // A browser may call a PNG anything; the bytes decide.
+      const first = await upload(png, 'application/octet-stream');
+      assert.equal(first.statusCode, 200, first.body);
+      const { address } = first.json();
+      assert.deepEqual(first.json(), { success: true, address, width: 960, height: 600 });
+      assert.equal((await upload(png)).json().address, address);
+      assert.equal((await app.inject({ url: address })).statusCode, 200);
+      const audit = await app.store.db
+        .selectFrom('audit_log')
+        .select(['action', 'detail'])
+        .execute();
+      assert.deepEqual(
+        audit.map((a) => a.action),
+        ['media.added'],
+        'stored once, audited once',
+      );
+
+      // [what, request, status, message]
+      const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] =
+        [
+          ['SVG', () => upload(svg, 'image/png'), 422, /SVG picture, which is refused/],
+          [
+            'text called a picture',
+            () => upload(Buffer.from('hello'), 'image/jpeg'),
+            422,
+            /not a PNG, JPEG or WebP/,
+          ],
+          [
+            'one byte too many',
+            () => upload(Buffer.concat([png, Buffer.from([0])])),
+            422,
+            /more than the \d+ allowed/,
+          ],
+          ['far too large', () => upload(Buffer.concat([png, png])), 413, /./],
+          [
+            'JSON instead of bytes',
+            () => upload(Buffer.from('{"a":1}'), 'application/json'),
+            415,
+            /picture itself/,
+          ],
+          ['no CSRF token', () => upload(png, 'image/png', session, 'forged'), 403, /./],
+        ];
+      for (const [what, request, status, message] of cases) {
+        const res = await request();
+        assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+        assert.match(JSON.parse(res.body).message, message, what);
+      }
+      assert.equal((await app.store.db.selectFrom('media').select('sha256').execute()).length, 1);
     });
   });
 }

@@ -20,6 +20,7 @@ import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
 import { Sre } from 'mathjax-full/js/a11y/sre.js';
 import { Lru } from '../lru';
+import { relativePath } from './svg-path';
 
 // Only packages that draw. Left out on purpose: html (\href, \class, \style, \cssId), unicode
 // (fonts by name), require and autoload (load code at run time), noundefined and noerrors (they
@@ -60,8 +61,7 @@ export interface Formula {
 // What the app's drawing of an svg knows; anything else the engine writes is refused.
 const ELEMENTS = new Set(['svg', 'g', 'path', 'rect', 'line', 'use', 'defs', 'title']);
 const GEOMETRY = new Set(['d', 'transform', 'viewBox', 'width', 'height', 'x', 'y']);
-for (const a of ['x1', 'y1', 'x2', 'y2', 'stroke-width', 'id']) GEOMETRY.add(a);
-// Attributes the engine writes that the app has no use for.
+for (const a of ['x1', 'y1', 'x2', 'y2', 'stroke-width']) GEOMETRY.add(a);
 // Attributes the engine writes that the app has no use for (data-* names the MathML behind each
 // piece: a third of the bytes).
 const DROPPED = new Set(['role', 'focusable', 'aria-hidden', 'class', 'xmlns', 'xmlns:xlink']);
@@ -70,6 +70,9 @@ const NUMBERISH = /^[-\d.,\s a-zA-Z()%#]*$/;
 const PAINT = /^(currentColor|none|#[0-9a-fA-F]{3,8}|[a-zA-Z]{1,30}|rgba?\([\d.,\s%]+\))$/;
 const ALIGN = /^vertical-align:\s*(-?[\d.]+)(?:ex)?;?$/;
 const LOCAL_REF = /^#[\w.-]+$/;
+
+// The engine's glyph ids ("MJX-<formula>-TEX-N-31") without the parts every one of them shares.
+const shortId = (id: string) => id.replace(/^(#?)MJX-([0-9a-f]{8})-TEX-/, '$1m$2-');
 
 function escapeAttribute(value: string): string {
   return value
@@ -96,10 +99,15 @@ function writeSvg(node: LiteElement): string {
   for (const { name, value } of adaptor.allAttributes(node)) {
     if (isDropped(name)) continue;
     let kept: string | undefined;
-    if (GEOMETRY.has(name) && NUMBERISH.test(value)) kept = value;
+    if (name === 'id') kept = shortId(value);
+    else if (name === 'd' && NUMBERISH.test(value)) kept = relativePath(value);
+    else if (GEOMETRY.has(name) && NUMBERISH.test(value)) kept = value;
     else if ((name === 'fill' || name === 'stroke') && PAINT.test(value)) kept = value;
-    else if ((name === 'href' || name === 'xlink:href') && LOCAL_REF.test(value)) kept = value;
-    else if (name === 'style') {
+    else if ((name === 'href' || name === 'xlink:href') && LOCAL_REF.test(value)) {
+      // SVG 2's href needs no XLink namespace declared, and is shorter.
+      out += ` href="${escapeAttribute(shortId(value))}"`;
+      continue;
+    } else if (name === 'style') {
       const align = ALIGN.exec(value.trim());
       if (align) kept = `vertical-align: ${align[1]}ex`;
       else if (tag === 'svg' && value.trim() === '') continue;

@@ -3,6 +3,7 @@ import { requireOperator } from '../../console-auth';
 import { accountRoutes } from './accounts';
 import { auditRoutes } from './audit';
 import { dashboardRoutes } from './dashboard';
+import { mediaRoutes } from './media';
 import { noticeRoutes } from './notice';
 import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
@@ -24,5 +25,6 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(reportRoutes);
     await checked.register(noticeRoutes);
     await checked.register(auditRoutes);
+    await checked.register(mediaRoutes);
   });
 };
