@@ -1,8 +1,8 @@
-# The service with the app's web build, as `npm run build` makes them and plain node runs them.
+# The service with the app's and the console's web builds, as `npm run build` makes them and plain node runs them.
 #   docker build --build-arg EXPO_PUBLIC_SERVICE_URL=https://velto.example.org/ -t velto .
 # The web app calls the address it was built for, so that address is a build argument.
 
-# Build: every dependency (dev ones too), then server/dist and app/dist.
+# Build: every dependency (dev ones too), then server/dist, app/dist and admin/dist.
 FROM node:22-slim AS build
 WORKDIR /src
 # The workspaces' manifests first: the install stays cached until a dependency changes.
@@ -10,6 +10,7 @@ COPY package.json package-lock.json ./
 COPY contract/package.json contract/
 COPY server/package.json server/
 COPY app/package.json app/
+COPY admin/package.json admin/
 COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY . .
@@ -30,6 +31,7 @@ COPY package.json package-lock.json ./
 COPY contract/package.json contract/
 COPY server/package.json server/
 COPY app/package.json app/
+COPY admin/package.json admin/
 COPY e2e/package.json e2e/
 # The server workspace alone: the app's packages are in app/dist already.
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund
@@ -41,6 +43,7 @@ COPY --from=deps /srv/velto ./
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/server/seed server/seed
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/admin/dist admin/dist
 # server/data holds the SQLite file when no DATABASE_URL is given.
 RUN mkdir -p server/data && chown node:node server/data
 USER node

@@ -32,6 +32,7 @@ export function Frame({ session }: { session: Session }) {
               hiddenFrom="sm"
               size="sm"
               aria-label="Navigation"
+              aria-expanded={opened}
             />
             <Title order={2} size="h4" c="velto.8">
               VELTO console

@@ -27,6 +27,7 @@ const usage = `npm run bench -w server [-- options]
   --import=N           import: questions in the generated CSV (default 1000000)
   --submissions=N      burst: submissions (default 1000)
   --repeats=N          burst: of them, sent twice at once with the same key (default 100)
+  --databases=LIST     sqlite, postgres or both (default: both, PostgreSQL when a URL is set)
 PostgreSQL: sample and burst also run there when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.`;
 
 function bankTexts(value: string): BankTexts {
@@ -56,6 +57,7 @@ async function main(): Promise<number> {
       draws: { type: 'string', default: '500' },
       submissions: { type: 'string', default: '1000' },
       repeats: { type: 'string', default: '100' },
+      databases: { type: 'string', default: 'sqlite,postgres' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -76,9 +78,14 @@ async function main(): Promise<number> {
   const startLoad = os.loadavg()[0];
   log(machine);
   const rows: Row[] = [];
-  const url = postgresUrl();
+  const dialects = values.databases.split(',').map((d) => d.trim());
+  const onSqlite = dialects.includes('sqlite');
+  const url = dialects.includes('postgres') ? postgresUrl() : undefined;
   if (!url) log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  const databases = [async () => sqliteDatabase(), ...(url ? [() => postgresDatabase(url)] : [])];
+  const databases = [
+    ...(onSqlite ? [async () => sqliteDatabase()] : []),
+    ...(url ? [() => postgresDatabase(url)] : []),
+  ];
   if (wanted('throughput')) {
     log('throughput');
     rows.push(
@@ -108,12 +115,12 @@ async function main(): Promise<number> {
   };
   if (wanted('sample')) {
     log('sample');
-    rows.push(...(await sample(async () => sqliteDatabase(), sampleOptions, log)));
+    if (onSqlite) rows.push(...(await sample(async () => sqliteDatabase(), sampleOptions, log)));
     if (url) rows.push(...(await sample(() => postgresDatabase(url), sampleOptions, log)));
   }
   if (wanted('burst')) {
     log('burst');
-    rows.push(...(await burst(sqliteDatabase(), { submissions, repeats }, log)));
+    if (onSqlite) rows.push(...(await burst(sqliteDatabase(), { submissions, repeats }, log)));
     if (url) {
       rows.push(...(await burst(await postgresDatabase(url), { submissions, repeats }, log)));
     }
@@ -130,7 +137,10 @@ async function main(): Promise<number> {
       ...(await importBench(
         {
           questions: whole(values.import, 'import', 1),
-          databases: url ? ['sqlite', 'postgres'] : ['sqlite'],
+          databases: [
+            ...(onSqlite ? ['sqlite' as const] : []),
+            ...(url ? ['postgres' as const] : []),
+          ],
         },
         log,
       )),

@@ -161,7 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         dialect: 'postgres',
         url: env.DATABASE_URL,
         schema: env.DATABASE_SCHEMA || undefined,
-        poolSize: integer(env, 'DATABASE_POOL_SIZE', 10),
+        poolSize: integer(env, 'DATABASE_POOL_SIZE', 20),
       }
     : {
         dialect: 'sqlite',

@@ -211,6 +211,16 @@ for (const dialect of DIALECTS) {
         left.map((r) => r.user_id),
         [kept.id],
       );
+      // Signing in again ends the session the browser held.
+      const again = await app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        headers: { cookie: kept.cookie },
+        payload: { email: kept.email, password: PASSWORD },
+      });
+      assert.equal(again.statusCode, 200);
+      assert.equal((await consoleCall(app, 'GET', 'session', { session: kept })).statusCode, 401);
+
       const promoted = await account(app, 'student');
       await setUserRole(app.store.db, promoted.email, 'operator');
       const session = await signIn(app, promoted);

@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { storeReport } from '../src/repo/reports';
 import { consoleCall, operator, type ConsoleSession } from './admin-helper';
-import { DIALECTS, api, buildApp, student } from './helper';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DIALECTS, api, buildApp, buildApps, student } from './helper';
 
 async function auditRows(app: FastifyInstance) {
   return app.store.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
@@ -64,6 +65,28 @@ for (const dialect of DIALECTS) {
         (await api(app, 'GET', 'profile/status/get', { token: s.token })).statusCode,
         401,
       );
+    });
+
+    test('another process on the database learns of the ban from the session-change log', async (t) => {
+      const [console_, other] = await buildApps(t, dialect, 2, { recheckMs: 200 });
+      const session = await operator(console_);
+      const s = await student(console_);
+      // The other process has read the token and keeps it.
+      assert.equal(
+        (await api(other, 'GET', 'profile/status/get', { token: s.token })).statusCode,
+        200,
+      );
+      await consoleCall(console_, 'PUT', `accounts/${s.id}/status`, {
+        session,
+        body: { status: 'banned' },
+      });
+      const deadline = Date.now() + 3000;
+      let status = 200;
+      while (status === 200 && Date.now() < deadline) {
+        status = (await api(other, 'GET', 'profile/status/get', { token: s.token })).statusCode;
+        if (status === 200) await sleep(50);
+      }
+      assert.equal(status, 401);
     });
 
     test('every change writes one audit row; a refused or empty one writes none', async (t) => {

@@ -4,12 +4,18 @@ import { hashSecret } from '../secrets';
 import { storeNewToken } from './accounts';
 import { nowIso } from '../time';
 
-/** A new console session of a user; only the token's hash is stored. */
-export function openConsoleSession(
+/**
+ * A new console session of a user; only the token's hash is stored. The session the browser
+ * held before (`replacing`) ends, and so do the expired ones, which nothing else removes.
+ */
+export async function openConsoleSession(
   db: Db,
   userId: number,
   ttlHours: number,
+  replacing?: string,
 ): Promise<{ token: string; expiresAt: string }> {
+  await db.deleteFrom('console_sessions').where('expires_at', '<=', nowIso()).execute();
+  if (replacing) await closeConsoleSession(db, replacing);
   return storeNewToken(db, 'console_sessions', userId, ttlHours * 60);
 }
 

@@ -7,7 +7,6 @@ import {
   SegmentedControl,
   SimpleGrid,
   Stack,
-  Table,
   Text,
   Title,
 } from '@mantine/core';
@@ -18,6 +17,7 @@ import { get, request } from '../../api';
 import { RoleBadge, StatusBadge } from '../../components/Badges';
 import { ChangeOutcome } from '../../components/ChangeOutcome';
 import { Confirm } from '../../components/Confirm';
+import { DataTable, type Column } from '../../components/DataTable';
 import { formatDuration, formatWhen } from '../../components/format';
 import { Empty, Loaded } from '../../components/states';
 import { useChange } from '../../components/useChange';
@@ -28,43 +28,19 @@ type Detail = Wire<typeof admin.AccountDetail>;
 type Test = Detail['tests'][number];
 const STATUSES = ['normal', 'premium', 'banned'];
 
-function TestsTable({ tests }: { tests: Test[] }) {
-  if (tests.length === 0) return <Empty>This account has not taken a test yet.</Empty>;
-  return (
-    <Table.ScrollContainer minWidth={720}>
-      <Table striped verticalSpacing="xs">
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th>Taken</Table.Th>
-            <Table.Th>Test</Table.Th>
-            <Table.Th ta="right">Right</Table.Th>
-            <Table.Th ta="right">Wrong</Table.Th>
-            <Table.Th ta="right">Skipped</Table.Th>
-            <Table.Th ta="right">Marks</Table.Th>
-            <Table.Th ta="right">Time</Table.Th>
-          </Table.Tr>
-        </Table.Thead>
-        <Table.Tbody>
-          {tests.map((r) => (
-            <Table.Tr key={r.id}>
-              <Table.Td>{formatWhen(r.created_at)}</Table.Td>
-              <Table.Td>
-                {r.kind === 'flp' ? `Paper: ${r.category ?? '?'}` : 'Subject-wise test'}
-              </Table.Td>
-              <Table.Td ta="right">{r.true_count}</Table.Td>
-              <Table.Td ta="right">{r.false_count}</Table.Td>
-              <Table.Td ta="right">{r.skipped_count + r.not_attempted_count}</Table.Td>
-              <Table.Td ta="right" fw={600}>
-                {r.obtained} / {r.total_marks}
-              </Table.Td>
-              <Table.Td ta="right">{formatDuration(r.time_taken)}</Table.Td>
-            </Table.Tr>
-          ))}
-        </Table.Tbody>
-      </Table>
-    </Table.ScrollContainer>
-  );
-}
+const testColumns: Column<Test>[] = [
+  { label: 'Taken', cell: (r) => formatWhen(r.created_at) },
+  {
+    label: 'Test',
+    title: true,
+    cell: (r) => (r.kind === 'flp' ? `Paper: ${r.category ?? '?'}` : 'Subject-wise test'),
+  },
+  { label: 'Right', numeric: true, cell: (r) => r.true_count },
+  { label: 'Wrong', numeric: true, cell: (r) => r.false_count },
+  { label: 'Skipped', numeric: true, cell: (r) => r.skipped_count + r.not_attempted_count },
+  { label: 'Marks', numeric: true, cell: (r) => `${r.obtained} / ${r.total_marks}` },
+  { label: 'Time', numeric: true, cell: (r) => formatDuration(r.time_taken) },
+];
 
 function Controls({ detail }: { detail: Detail }) {
   const { account } = detail;
@@ -207,12 +183,19 @@ export function AccountPage({ params }: { params: Record<string, string> }) {
                 </Text>
               </Paper>
             </SimpleGrid>
-            <Paper withBorder p="md">
-              <Title order={2} size="h4" mb="sm">
-                Tests
-              </Title>
-              <TestsTable tests={detail.tests} />
-            </Paper>
+            <Title order={2} size="h4" mt="sm">
+              Tests
+            </Title>
+            {detail.tests.length === 0 ? (
+              <Empty>This account has not taken a test yet.</Empty>
+            ) : (
+              <DataTable
+                label="Tests"
+                rows={detail.tests}
+                rowKey={(r) => r.id}
+                columns={testColumns}
+              />
+            )}
           </Stack>
         )}
       </Loaded>

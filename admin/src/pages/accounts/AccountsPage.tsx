@@ -1,16 +1,32 @@
 import { useState } from 'react';
-import { Group, Paper, Table, Text, TextInput } from '@mantine/core';
+import { Group, Text, TextInput } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { IconSearch } from '@tabler/icons-react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { admin, type Wire } from '@velto/contract';
 import { get } from '../../api';
 import { RoleBadge, StatusBadge } from '../../components/Badges';
+import { DataTable, type Column } from '../../components/DataTable';
 import { formatWhen } from '../../components/format';
 import { Empty, Loaded, PageTitle } from '../../components/states';
 import { Link } from '../../router';
 
 type Accounts = Wire<typeof admin.Accounts>;
+
+const columns: Column<Accounts['accounts'][number]>[] = [
+  { label: 'Name', title: true, cell: (a) => <Link to={`/accounts/${a.id}`}>{a.name}</Link> },
+  { label: 'E-mail', cell: (a) => a.email },
+  {
+    label: 'Status',
+    cell: (a) => (
+      <Group gap={6} wrap="nowrap" component="span">
+        <StatusBadge status={a.status} />
+        <RoleBadge role={a.role} />
+      </Group>
+    ),
+  },
+  { label: 'Joined', cell: (a) => formatWhen(a.created_at) },
+];
 
 export function AccountsPage() {
   const [text, setText] = useState('');
@@ -39,42 +55,19 @@ export function AccountsPage() {
               {wanted ? `No account matches “${wanted}”.` : 'There are no accounts yet.'}
             </Empty>
           ) : (
-            <Paper withBorder>
-              <Table.ScrollContainer minWidth={640}>
-                <Table striped highlightOnHover verticalSpacing="sm">
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Name</Table.Th>
-                      <Table.Th>E-mail</Table.Th>
-                      <Table.Th>Status</Table.Th>
-                      <Table.Th>Joined</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {accounts.map((a) => (
-                      <Table.Tr key={a.id}>
-                        <Table.Td>
-                          <Link to={`/accounts/${a.id}`}>{a.name}</Link>
-                        </Table.Td>
-                        <Table.Td>{a.email}</Table.Td>
-                        <Table.Td>
-                          <Group gap={6} wrap="nowrap">
-                            <StatusBadge status={a.status} />
-                            <RoleBadge role={a.role} />
-                          </Group>
-                        </Table.Td>
-                        <Table.Td>{formatWhen(a.created_at)}</Table.Td>
-                      </Table.Tr>
-                    ))}
-                  </Table.Tbody>
-                </Table>
-              </Table.ScrollContainer>
-              {more > 0 && (
-                <Text size="sm" c="dimmed" p="sm">
-                  {more.toLocaleString()} more: narrow the search to see them.
-                </Text>
-              )}
-            </Paper>
+            <DataTable
+              label="Accounts"
+              rows={accounts}
+              rowKey={(a) => a.id}
+              columns={columns}
+              footer={
+                more > 0 && (
+                  <Text size="sm" c="dimmed" p="sm">
+                    {more.toLocaleString()} more: narrow the search to see them.
+                  </Text>
+                )
+              }
+            />
           )
         }
       </Loaded>

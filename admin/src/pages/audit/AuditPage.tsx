@@ -1,11 +1,14 @@
-import { Code, Paper, Table, Text } from '@mantine/core';
+import { Code, Text } from '@mantine/core';
 import { admin, type Wire } from '@velto/contract';
+import { DataTable, type Column } from '../../components/DataTable';
 import { formatWhen } from '../../components/format';
 import { MoreButton } from '../../components/MoreButton';
 import { Empty, Loaded, PageTitle } from '../../components/states';
 import { useMorePages } from '../../components/useMorePages';
+import { Link } from '../../router';
 
 type Audit = Wire<typeof admin.Audit>;
+type Entry = Audit['entries'][number];
 
 // The actions this console writes; others (added by other areas) show as they are stored.
 const ACTIONS: Record<string, string> = {
@@ -16,7 +19,38 @@ const ACTIONS: Record<string, string> = {
   'notice.withdrawn': 'Withdrew the notice',
 };
 
-const record = (id: number | null) => (id === null ? '—' : `#${id}`);
+function Record({ entity, id }: { entity: string; id: number | null }) {
+  if (id === null) return <>—</>;
+  // Accounts have a page of their own; other records are named by their id.
+  return entity === 'user' ? <Link to={`/accounts/${id}`}>#{id}</Link> : <>#{id}</>;
+}
+
+const columns: Column<Entry>[] = [
+  { label: 'When', cell: (e) => formatWhen(e.at) },
+  {
+    label: 'What',
+    title: true,
+    cell: (e) => (
+      <>
+        {ACTIONS[e.action] ?? e.action}
+        <Text size="xs" c="dimmed" component="span" display="block">
+          <Code>{e.action}</Code>
+        </Text>
+      </>
+    ),
+  },
+  { label: 'Who', cell: (e) => e.operator_email },
+  { label: 'Record', cell: (e) => e.entity },
+  {
+    label: 'Before → after',
+    cell: (e) => (
+      <span style={{ whiteSpace: 'nowrap' }}>
+        <Record entity={e.entity} id={e.before_id} /> → <Record entity={e.entity} id={e.after_id} />
+      </span>
+    ),
+  },
+  { label: 'Detail', cell: (e) => e.detail || '—' },
+];
 
 export function AuditPage() {
   const query = useMorePages<Audit>(
@@ -32,42 +66,13 @@ export function AuditPage() {
           if (entries.length === 0)
             return <Empty>No change has been made through the console yet.</Empty>;
           return (
-            <Paper withBorder>
-              <Table.ScrollContainer minWidth={760}>
-                <Table striped verticalSpacing="xs">
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>When</Table.Th>
-                      <Table.Th>Who</Table.Th>
-                      <Table.Th>What</Table.Th>
-                      <Table.Th>Record</Table.Th>
-                      <Table.Th>Before → after</Table.Th>
-                      <Table.Th>Detail</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {entries.map((e) => (
-                      <Table.Tr key={e.id}>
-                        <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatWhen(e.at)}</Table.Td>
-                        <Table.Td>{e.operator_email}</Table.Td>
-                        <Table.Td>
-                          {ACTIONS[e.action] ?? e.action}
-                          <Text size="xs" c="dimmed">
-                            <Code>{e.action}</Code>
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>{e.entity}</Table.Td>
-                        <Table.Td style={{ whiteSpace: 'nowrap' }}>
-                          {record(e.before_id)} → {record(e.after_id)}
-                        </Table.Td>
-                        <Table.Td>{e.detail}</Table.Td>
-                      </Table.Tr>
-                    ))}
-                  </Table.Tbody>
-                </Table>
-              </Table.ScrollContainer>
-              <MoreButton query={query} label="Older entries" />
-            </Paper>
+            <DataTable
+              label="Audit log"
+              rows={entries}
+              rowKey={(e) => e.id}
+              columns={columns}
+              footer={<MoreButton query={query} label="Older entries" />}
+            />
           );
         }}
       </Loaded>

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { admin } from '@velto/contract';
-import { consoleRefusal, csrfTokenOf, currentOperator, sessionCookie } from '../../console-auth';
+import {
+  CONSOLE_COOKIE,
+  consoleRefusal,
+  cookieValue,
+  csrfTokenOf,
+  currentOperator,
+  sessionCookie,
+} from '../../console-auth';
 import { ApiError } from '../../errors';
 import { findUserByEmail } from '../../repo/accounts';
 import { closeConsoleSession, openConsoleSession } from '../../repo/console-sessions';
@@ -34,7 +41,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refusal = consoleRefusal(user);
       if (refusal) throw refusal;
       const hours = config.consoleSessionHours;
-      const { token } = await openConsoleSession(app.store.db, user.id, hours);
+      const before = cookieValue(request, CONSOLE_COOKIE);
+      const { token } = await openConsoleSession(app.store.db, user.id, hours, before);
       reply.header('set-cookie', sessionCookie(token, { maxAgeSeconds: hours * 3600, secure }));
       return {
         success: true as const,
