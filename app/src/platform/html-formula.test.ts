@@ -28,8 +28,8 @@ describe('what is drawn of a formula', () => {
       height: expect.closeTo(1.595 * EX, 3),
       drop: expect.closeTo(0.05 * EX, 3),
     });
-    expect(drawing.xml).toMatch(/^<svg viewBox="0 -683 1181 705"><defs><path id="MJX-[^"]+" d="M/);
-    expect(drawing.xml).toContain('<use xlink:href="#MJX-');
+    expect(drawing.xml).toMatch(/^<svg viewBox="0 -683 1181 705"><defs><path id="[^"]+" d="M/);
+    expect(drawing.xml).toMatch(/<use href="#[^"]+">/);
   });
 
   it('leaves out what a formula never holds: scripts, handlers, foreign content, outside links', () => {
