@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
+import { choose } from '../support/player';
 import type { Question } from '../support/results';
 import { newAccount } from '../support/service';
 
@@ -109,8 +110,7 @@ test('a drawn test of formulas shows them drawn and named, its picture from the 
     ['Select Chapters', 'Formulas'],
     ['Select Questions', '5'],
   ]) {
-    await page.getByRole('combobox', { name: hint }).last().click();
-    await page.getByRole('menuitem', { name: item, exact: true }).click();
+    await choose(page, hint, item);
   }
   const drawn = page.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/5$/.test(r.url()));
   const media = page.waitForResponse((r) => r.url().endsWith(pictureAddress));

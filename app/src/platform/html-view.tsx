@@ -8,7 +8,12 @@ import { openHtmlLink } from './html-link';
 import { colors, fontSizes, fonts, liningFigures } from '../theme';
 
 const systemFonts = [fonts.regular, fonts.semiBold, fonts.bold];
-const baseStyle = { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text, ...liningFigures };
+const baseStyle = {
+  fontFamily: fonts.regular,
+  fontSize: fontSizes.body,
+  color: colors.text,
+  ...liningFigures,
+};
 // The renderer's own link blue is too light on white.
 const tagsStyles = { a: { color: colors.link } };
 const renderersProps = {

@@ -10,7 +10,7 @@ import { Link } from '../../router';
 type Audit = Wire<typeof admin.Audit>;
 type Entry = Audit['entries'][number];
 
-// The actions this console writes; others (added by other areas) show as they are stored.
+// What each action the console writes reads as; an unknown one shows as it is stored.
 const ACTIONS: Record<string, string> = {
   'account.status': 'Changed an account’s status',
   'account.sessions_ended': 'Ended an account’s sessions',
@@ -18,6 +18,20 @@ const ACTIONS: Record<string, string> = {
   'notice.published': 'Published the notice',
   'notice.withdrawn': 'Withdrew the notice',
   'bank.import': 'Imported questions',
+  'question.added': 'Added a question',
+  'question.edited': 'Edited a question',
+  'question.withdrawn': 'Withdrew a question',
+  'category.added': 'Added a category',
+  'category.changed': 'Changed a category',
+  'category.ordered': 'Reordered the categories',
+  'subject.listed': 'Listed a subject in a category',
+  'subject.renamed': 'Renamed a subject',
+  'subject.ordered': 'Reordered a category’s subjects',
+  'chapter.added': 'Added a chapter',
+  'chapter.renamed': 'Renamed a chapter',
+  'chapter.ordered': 'Reordered a subject’s chapters',
+  'paper.set': 'Set a category’s paper',
+  'media.added': 'Added a picture',
 };
 
 function Record({ entity, id }: { entity: string; id: number | null }) {
