@@ -1,7 +1,7 @@
 // axe-core on every screen and dialog the roads reach: none may have a serious or critical
 // violation. Each road collects its screens' findings and fails once, listing them all.
 import { expect, test, type Page } from '@playwright/test';
-import { demo, openApp, signIn, text } from '../support/app';
+import { card, demo, openApp, signIn, text } from '../support/app';
 import { Audit } from '../support/axe';
 import { designTest, play, startTimed } from '../support/player';
 import { apiToken, draw, openCategories, savePaper } from '../support/results';
@@ -100,23 +100,23 @@ test('home, drawer, menus, categories, notice, about, contact, guide and report'
   await shown(audit, 'drawer', text(page, 'Privacy Policy'));
   await text(page, 'Take Test').click();
   await shown(audit, 'take test menu', text(page, 'Take Entry Test'));
-  await button(page, 'Subject Wise Test').click();
+  await card(page, 'Subject Wise Test').click();
   await shown(audit, 'subject-wise categories', text(page, 'Select any Test Category'));
   await text(page, 'Coming Soon').click();
   await shown(audit, 'coming soon dialog', dialog(page, 'Coming Soon'));
   await page.goBack();
   await page.goBack();
-  await button(page, 'Solve FLP Test').click();
+  await card(page, 'Solve FLP Test').click();
   await shown(audit, 'paper categories', text(page, 'Select FLP Category'));
   await page.goBack();
   await page.goBack();
 
   await text(page, 'Results').click();
   await shown(audit, 'results menu', text(page, 'Results History'));
-  await button(page, 'Subject Wise Results').click();
+  await card(page, 'Subject Wise Results').click();
   await shown(audit, 'subject-wise results, empty', text(page, 'Subject Wise Results'));
   await page.goBack();
-  await button(page, 'FLP Results').click();
+  await card(page, 'FLP Results').click();
   await shown(audit, 'paper results, empty', text(page, 'FLP Test Results'));
   await page.goBack();
   await page.goBack();
@@ -133,7 +133,7 @@ test('home, drawer, menus, categories, notice, about, contact, guide and report'
   await button(page, 'Close navigation menu').click({ position: { x: 400, y: 400 } });
   await expect(text(page, 'Privacy Policy')).toBeHidden();
 
-  await button(page, 'Guide for app').click();
+  await card(page, 'Guide for app').click();
   const frame = page.frameLocator('iframe').last();
   await expect(frame.getByText('Go through these pages once', { exact: false })).toBeVisible();
   await audit.check('guide');
@@ -172,9 +172,10 @@ test('a subject-wise test: designer, player, its dialogs, completion, history an
   await text(page, 'Medical Colleges Entry Test').click();
   await shown(audit, 'designer', text(page, 'Design your Subject Wise Test'));
   await page.getByRole('combobox', { name: 'Select Subject' }).last().click();
-  await expect(page.getByRole('menuitem', { name: 'Biology', exact: true })).toBeVisible();
+  // Checked once the menu has faded in and taken focus.
+  await expect(page.getByRole('option', { name: 'Biology', exact: true })).toBeFocused();
   await audit.check('designer, drop-down open');
-  await page.getByRole('menuitem', { name: 'Biology', exact: true }).click();
+  await page.getByRole('option', { name: 'Biology', exact: true }).click();
   await page.goBack();
   await page.goBack();
 
