@@ -2,7 +2,7 @@
 // (margins, width, a wider corner) through `style`. The label is also the button's name.
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontSizes, fonts, radius, spacing } from '../theme';
+import { colors, contrast, fontSizes, fonts, radius, spacing } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -35,6 +35,9 @@ export function Button({
 }: Props) {
   const filled = variant === 'filled';
   const foreground = filled ? colors.onPrimary : (color ?? colors.primary);
+  const background = color ?? colors.primary;
+  // White on the lighter colours (the green, the blue, the red) reads only as large bold text.
+  const largeLabel = filled && contrast(foreground, background) < 4.5;
   return (
     <Pressable
       style={[
@@ -42,7 +45,7 @@ export function Button({
         filled && [
           styles.filled,
           size === 'large' && styles.large,
-          { backgroundColor: color ?? colors.primary },
+          { backgroundColor: background },
           outlined && styles.outlined,
         ],
         style,
@@ -57,6 +60,7 @@ export function Button({
           variant === 'bar' ? styles.barLabel : styles.label,
           { color: foreground },
           bold && styles.bold,
+          largeLabel && styles.largeLabel,
         ]}
       >
         {label}
@@ -74,4 +78,5 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.semiBold, flexShrink: 1, textAlign: 'center' },
   barLabel: { fontFamily: fonts.semiBold, fontSize: fontSizes.caption },
   bold: { fontFamily: fonts.bold },
+  largeLabel: { fontFamily: fonts.bold, fontSize: fontSizes.largeBold },
 });

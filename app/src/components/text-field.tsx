@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fontSizes, fonts, textSize } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -66,8 +66,8 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 10,
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: fontSizes.body,
     color: colors.text,
   },
-  error: { color: colors.error, fontSize: 12, marginTop: 4 },
+  error: { color: colors.errorText, fontSize: textSize(12), marginTop: 4 },
 });

@@ -7,7 +7,7 @@ import { Icon } from '../../components/icon';
 import { LoadingOverlay } from '../../components/loading-overlay';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
-import { colors, fonts, liningFigures, statusColors } from '../../theme';
+import { colors, column, fontSizes, fonts, liningFigures, statusOnPrimary } from '../../theme';
 import { countText } from './count-text';
 import type { Counts, LoadOutcome } from '../../api/results';
 
@@ -110,9 +110,9 @@ function ResultItem({
       <View style={styles.itemTexts}>
         <AppText style={styles.itemTitle}>{title}</AppText>
         <View style={styles.countRow}>
-          <CountCard count={counts.trueCount} word=" True" color={statusColors.true} />
-          <CountCard count={counts.falseCount} word=" False" color={statusColors.false} />
-          <CountCard count={counts.skippedCount} word=" Skipped" color={statusColors.skipped} />
+          <CountCard count={counts.trueCount} word=" True" color={statusOnPrimary.true} />
+          <CountCard count={counts.falseCount} word=" False" color={statusOnPrimary.false} />
+          <CountCard count={counts.skippedCount} word=" Skipped" color={statusOnPrimary.skipped} />
         </View>
       </View>
       <Icon name="arrow-forward" color={colors.onPrimary} />
@@ -134,7 +134,7 @@ function CountCard({ count, word, color }: { count?: number; word: string; color
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
-  content: { padding: 8 },
+  content: { ...column, padding: 8 },
   footer: { marginVertical: 12 },
   item: {
     flexDirection: 'row',
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   itemTexts: { flex: 1, marginRight: 8 },
-  itemTitle: { color: colors.onPrimary, fontSize: 16, ...liningFigures },
+  itemTitle: { color: colors.onPrimary, fontSize: fontSizes.body, ...liningFigures },
   countRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
   countCard: {
     backgroundColor: colors.primary,
@@ -154,6 +154,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 10,
   },
-  count: { color: colors.onPrimary, fontSize: 14, fontFamily: fonts.semiBold, ...liningFigures },
-  word: { fontSize: 14, fontFamily: fonts.semiBold },
+  count: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.small,
+    fontFamily: fonts.semiBold,
+    ...liningFigures,
+  },
+  word: { fontSize: fontSizes.small, fontFamily: fonts.semiBold },
 });
