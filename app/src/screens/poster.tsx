@@ -64,13 +64,16 @@ export function VeltoPoster() {
           <View style={styles.card}>
             <HtmlView html={notice} width={noticeWidth} />
           </View>
-          <Button
-            label="Register at Velto Admissions"
-            size="large"
-            outlined
-            onPress={() => void _launchAdmissionURL()}
-            style={styles.button}
-          />
+          {/* Without an admissions site there is nowhere to register: no button. */}
+          {config.admissionsUrl === '' ? null : (
+            <Button
+              label="Register at Velto Admissions"
+              size="large"
+              outlined
+              onPress={() => void _launchAdmissionURL()}
+              style={styles.button}
+            />
+          )}
         </ScrollView>
         <LoadingOverlay visible={state.phase === 'loading'} opacity={0.75} />
       </View>

@@ -65,9 +65,11 @@ describe('the list', () => {
     expect(await toasts()).toEqual([]);
   });
 
-  it('an empty history: an empty list, no overlay, no message', async () => {
+  it('an empty history: "No tests yet" and how to take one, no overlay, no message', async () => {
     await openList({ body: { success: true, results: [] } });
     expect(screen.queryByText(/^Subject Test /)).toBeNull();
+    expect(screen.getByRole('header', { name: 'No tests yet' })).toBeTruthy();
+    expect(screen.getByText(/^Take a test from "Subject Wise Test"/)).toBeTruthy();
     expect(overlay()).toBeNull();
     expect(await toasts()).toEqual([]);
   });
@@ -79,6 +81,8 @@ describe('the list', () => {
     await openList(reply);
     expect(overlay()).not.toBeNull();
     expect(await toasts()).toEqual(expected);
+    // Nothing loaded is not an empty history.
+    expect(screen.queryByText('No tests yet')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle();

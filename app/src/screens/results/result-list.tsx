@@ -23,9 +23,11 @@ type Props<R> = {
   itemTitle: (record: R) => string;
   counts: (record: R) => Counts;
   open: (record: R) => void;
+  /** Under "No tests yet" on an empty history: how to take a first test. */
+  emptyHint: string;
 };
 
-export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>) {
+export function ResultList<R>({ title, load, itemTitle, counts, open, emptyHint }: Props<R>) {
   const goBack = useGoBack();
   const [state, setState] = useState<ListState<R>>({ phase: 'loading' });
   const shown = useRef(false);
@@ -80,6 +82,7 @@ export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>
           )}
           onEndReached={() => void loadOlder()}
           onEndReachedThreshold={1}
+          ListEmptyComponent={state.phase === 'loaded' ? <EmptyHistory hint={emptyHint} /> : null}
           ListFooterComponent={
             state.phase === 'loaded' && state.fetching ? (
               <ActivityIndicator color={colors.onPrimary} style={styles.footer} />
@@ -88,6 +91,18 @@ export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>
         />
         <LoadingOverlay visible={state.phase === 'loading'} />
       </View>
+    </View>
+  );
+}
+
+function EmptyHistory({ hint }: { hint: string }) {
+  return (
+    <View style={styles.empty}>
+      <Icon name="history" size={48} color={colors.onPrimary} />
+      <AppText variant="title" style={styles.emptyTitle} accessibilityRole="header">
+        No tests yet
+      </AppText>
+      <AppText style={styles.emptyHint}>{hint}</AppText>
     </View>
   );
 }
@@ -136,6 +151,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { ...column, padding: 8 },
   footer: { marginVertical: 12 },
+  empty: { alignItems: 'center', paddingVertical: 64, paddingHorizontal: 24, gap: 8 },
+  emptyTitle: { color: colors.onPrimary, textAlign: 'center' },
+  emptyHint: { color: colors.onPrimary, textAlign: 'center' },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
