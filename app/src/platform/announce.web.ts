@@ -8,6 +8,8 @@ function liveRegion(): HTMLElement | undefined {
   region = document.createElement('div');
   region.setAttribute('aria-live', 'polite');
   region.setAttribute('aria-atomic', 'true');
+  // Heard while a dialog holds the rest of the page inert.
+  region.setAttribute('data-modal-keep', '');
   // Out of sight but not out of the accessibility tree (display: none would be).
   Object.assign(region.style, {
     position: 'absolute',
