@@ -36,7 +36,7 @@ async function expectFits(page: Page, screen: string, { column = true } = {}) {
   expect(spread.right, `${screen}: the column's right side`).toBeLessThanOrEqual(band.right);
 }
 
-async function tour(page: Page, width: number) {
+async function tour(page: Page, width: number, textPercent = 100) {
   await page.setViewportSize({ width, height: 900 });
   const account = await startTimed(page);
   // A long stored test, for a grid of many rows.
@@ -49,6 +49,9 @@ async function tour(page: Page, width: number) {
   );
 
   await expectFits(page, 'home');
+  // Sizes follow the browser's text size.
+  const cardTitle = `${(17 * textPercent) / 100}px`;
+  await expect(text(page, 'Guide for app')).toHaveCSS('font-size', cardTitle);
 
   await button(page, 'Open navigation menu').click();
   await expectFits(page, 'the drawer', { column: false });
@@ -118,7 +121,7 @@ for (const width of [320, 1440]) {
 
 test('with the text at 200 % nothing is cut off sideways', async ({ page }) => {
   await textSize(page, 200);
-  await tour(page, 412);
+  await tour(page, 412, 200);
 });
 
 test('the running test warns from five minutes on; the screen reader hears each mark once', async ({

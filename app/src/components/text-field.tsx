@@ -64,6 +64,8 @@ const styles = StyleSheet.create({
   rowError: { borderBottomColor: colors.error },
   input: {
     flex: 1,
+    // A browser's field is as wide as 20 characters by itself: large text would push it out.
+    minWidth: 0,
     paddingVertical: 10,
     fontFamily: fonts.regular,
     fontSize: fontSizes.body,

@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
   },
   labelError: { color: colors.errorText },
   input: {
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.muted,
     borderRadius: 6,
