@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   heading: { textAlign: 'center', marginBottom: 8 },
-  cards: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 6 },
   card: {
     alignItems: 'center',
     minWidth: 68,

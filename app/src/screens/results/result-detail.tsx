@@ -81,7 +81,13 @@ const styles = StyleSheet.create({
   content: { ...column, padding: 12, paddingBottom: 32 },
   heading: { textAlign: 'center', color: colors.primary, marginVertical: 10 },
   gap: { marginTop: 36 },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 12 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    gap: 8,
+    marginBottom: 12,
+  },
   summaryCard: { ...card, alignItems: 'center', paddingVertical: 10, minWidth: 72 },
   summaryLabel: { fontSize: fontSizes.small, marginTop: 4 },
   summaryCount: {

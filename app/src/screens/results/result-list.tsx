@@ -165,7 +165,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   itemTexts: { flex: 1, marginRight: 8 },
   itemTitle: { color: colors.onPrimary, fontSize: fontSizes.body, ...liningFigures },
-  countRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
+  // Large text or a narrow screen: the counts go on to a second line rather than off the card.
+  countRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    gap: 6,
+    marginTop: 10,
+  },
   countCard: {
     backgroundColor: colors.primary,
     borderRadius: 6,
