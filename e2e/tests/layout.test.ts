@@ -2,7 +2,7 @@
 // nothing goes past the window's sides or is cut off sideways, a wide window reads in a
 // centred column, and the result grid shows every cell.
 import { expect, test, type Page } from '@playwright/test';
-import { startSignedIn, text } from '../support/app';
+import { card, startSignedIn, text } from '../support/app';
 import { sideways, scrollsWithScreen } from '../support/layout';
 import { choose, startTimed } from '../support/player';
 import { apiToken, draw, firstChapter, saveSubjectWise } from '../support/results';
@@ -70,12 +70,12 @@ async function tour(page: Page, width: number, textPercent = 100) {
   await page.mouse.click(width - 4, 450);
   await page.clock.runFor(1000);
 
-  await button(page, 'FLP Results').click();
+  await card(page, 'FLP Results').click();
   await expect(text(page, 'No tests yet')).toBeVisible();
   await expectFits(page, 'an empty result list');
   await button(page, 'Back').click();
 
-  await button(page, 'Subject Wise Test').click();
+  await card(page, 'Subject Wise Test').click();
   await text(page, 'Medical Colleges Entry Test').click();
   await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
   await choose(page, 'Select Subject', 'Biology');
@@ -96,7 +96,7 @@ async function tour(page: Page, width: number, textPercent = 100) {
   await page.goBack();
   await page.goBack();
   await page.goBack();
-  await button(page, 'Subject Wise Results').click();
+  await card(page, 'Subject Wise Results').click();
   const listed = page.getByText(/^Subject Test \d+ \| /);
   await expect(listed).toHaveCount(2);
   await expectFits(page, 'a result list');
@@ -128,7 +128,7 @@ test('the running test warns from five minutes on; the screen reader hears each 
   page,
 }) => {
   await startTimed(page);
-  await button(page, 'Subject Wise Test').click();
+  await card(page, 'Subject Wise Test').click();
   await text(page, 'Medical Colleges Entry Test').click();
   await choose(page, 'Select Subject', 'Biology');
   await choose(page, 'Select Chapters', 'Cell Biology');
