@@ -19,8 +19,15 @@ type Props = {
   bold?: boolean;
   /** A light border, for a filled button on a background of its own colour. */
   outlined?: boolean;
+  /** A filled button's label large and bold even where white reads (beside one that needs it). */
+  largeLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 };
+
+/** White on the lighter colours (the green, the blue, the red) reads only as large bold text. */
+export function needsLargeLabel(background: string): boolean {
+  return contrast(colors.onPrimary, background) < 4.5;
+}
 
 export function Button({
   label,
@@ -31,13 +38,13 @@ export function Button({
   size = 'regular',
   bold = false,
   outlined = false,
+  largeLabel: large = false,
   style,
 }: Props) {
   const filled = variant === 'filled';
   const foreground = filled ? colors.onPrimary : (color ?? colors.primary);
   const background = color ?? colors.primary;
-  // White on the lighter colours (the green, the blue, the red) reads only as large bold text.
-  const largeLabel = filled && contrast(foreground, background) < 4.5;
+  const largeLabel = filled && (large || needsLargeLabel(background));
   return (
     <Pressable
       style={[
