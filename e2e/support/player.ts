@@ -27,7 +27,7 @@ export async function startTimed(page: Page): Promise<{ email: string; password:
   return account;
 }
 
-async function choose(page: Page, hint: string, item: string) {
+export async function choose(page: Page, hint: string, item: string) {
   await page.getByRole('combobox', { name: hint }).last().click();
   await page.getByRole('option', { name: item, exact: true }).click();
 }

@@ -105,10 +105,10 @@ test('the admission notice opens from the home screen and from a category list',
   await button(page, 'Admission & Important Info').click();
   await expect(page.getByRole('heading', { name: 'Admissions are open' }).last()).toBeVisible();
   await expect(text(page, 'Two blue or black pens')).toBeVisible();
-  await button(page, 'Register at Velto Admissions').click();
-  if (!process.env.EXPO_PUBLIC_ADMISSIONS_URL) {
-    await expect(text(page, 'Could not launch ')).toBeVisible();
-  }
+  // With no admissions site configured there is nowhere to register.
+  const register = page.getByRole('button', { name: 'Register at Velto Admissions' });
+  if (process.env.EXPO_PUBLIC_ADMISSIONS_URL) await expect(register.last()).toBeVisible();
+  else await expect(register).toHaveCount(0);
   await button(page, 'Back').click();
 
   await card(page, 'Subject Wise Test').click();

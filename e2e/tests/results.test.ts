@@ -95,7 +95,7 @@ test('subject-wise results: newest first, the service statuses in the grid, a qu
   await expect(text(page, `Chapter: ${chapter.name}`)).toBeVisible();
 });
 
-test('paper results: newest first with their category, a long grid that scrolls, a review', async ({
+test('paper results: newest first with their category, a long grid shown whole, a review', async ({
   page,
 }) => {
   const account = await newAccount();
@@ -138,9 +138,10 @@ test('paper results: newest first with their category, a long grid that scrolls,
   await expect(cell(page, '4 Time-up')).toHaveCSS('background-color', colours.timeUp);
 
   const area = page.getByTestId('analysis-grid').last();
+  // No box of its own that scrolls: the grid is as tall as its cells, the screen scrolls.
   const size = await area.evaluate((el) => ({ shown: el.clientHeight, all: el.scrollHeight }));
-  expect(size.shown).toBe(300);
-  expect(size.all).toBeGreaterThan(size.shown);
+  expect(size.shown).toBe(size.all);
+  expect(size.shown).toBeGreaterThan(300);
 
   const last = paper.length;
   await cell(page, `${last} Time-up`).click();

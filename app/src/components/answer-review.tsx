@@ -1,12 +1,14 @@
 // Building blocks of both completion screens: the summary of counts and the list of every
 // question with the chosen and the correct option marked.
 import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { useColumnWidth } from './column';
 
 import type { PlayerOption, Selected } from '../player/core';
 import { plainText } from '../player/plain-text';
 import { HtmlView } from '../platform/html';
-import { colors, fonts } from '../theme';
+import { colors, column, fontSizes, fonts } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -57,16 +59,18 @@ export function ResultSummary({ counts, children }: { counts: Counts; children?:
     { icon: 'skip-next', label: 'Skiped', value: counts.skippedCount },
   ];
   return (
-    <View style={styles.summary}>
-      <AppText variant="title" style={styles.heading} accessibilityRole="header">
-        Test Result Summary
-      </AppText>
-      <View style={styles.cards}>
-        {cards.map((card) => (
-          <SummaryCard key={card.label} {...card} />
-        ))}
+    <View style={styles.summaryFrame}>
+      <View style={styles.summary}>
+        <AppText variant="title" style={styles.heading} accessibilityRole="header">
+          Test Result Summary
+        </AppText>
+        <View style={styles.cards}>
+          {cards.map((card) => (
+            <SummaryCard key={card.label} {...card} />
+          ))}
+        </View>
+        {children}
       </View>
-      {children}
     </View>
   );
 }
@@ -95,8 +99,7 @@ const LEADING = 36;
 
 /** Every question in test order; nothing in it reacts to a tap. */
 export function AnswerReviewList({ questions }: { questions: readonly ReviewedQuestion[] }) {
-  const { width } = useWindowDimensions();
-  const textWidth = width - 2 * (LIST_MARGIN + CARD_PADDING) - LEADING;
+  const textWidth = useColumnWidth() - 2 * (LIST_MARGIN + CARD_PADDING) - LEADING;
   return (
     <FlatList
       data={questions}
@@ -136,15 +139,14 @@ export function AnswerReviewList({ questions }: { questions: readonly ReviewedQu
 }
 
 const styles = StyleSheet.create({
+  summaryFrame: { ...column, paddingHorizontal: LIST_MARGIN, paddingTop: LIST_MARGIN },
   summary: {
     backgroundColor: colors.surface,
-    margin: LIST_MARGIN,
-    marginBottom: 0,
     borderRadius: 10,
     padding: 12,
   },
   heading: { textAlign: 'center', marginBottom: 8 },
-  cards: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 6 },
   card: {
     alignItems: 'center',
     minWidth: 68,
@@ -153,9 +155,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.subtleCard,
   },
-  cardLabel: { fontSize: 13, color: colors.muted },
-  cardValue: { fontFamily: fonts.bold, fontSize: 18 },
-  list: { padding: LIST_MARGIN },
+  cardLabel: { fontSize: fontSizes.caption, color: colors.muted },
+  cardValue: { fontFamily: fonts.bold, fontSize: fontSizes.title },
+  list: { ...column, padding: LIST_MARGIN },
   question: {
     backgroundColor: colors.surface,
     borderRadius: 10,
@@ -166,5 +168,5 @@ const styles = StyleSheet.create({
   leading: { width: LEADING, alignItems: 'center' },
   number: { width: LEADING, textAlign: 'center', fontFamily: fonts.bold },
   title: { flex: 1 },
-  dash: { fontFamily: fonts.bold, fontSize: 18 },
+  dash: { fontFamily: fonts.bold, fontSize: fontSizes.title },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -11,12 +11,13 @@ type Props = {
   /** The control at the start: the standard back arrow, or another (the drawer's menu button). */
   leading?: ReactNode;
   actions?: ReactNode;
-  /** A long title (a paper's) may take a smaller size and a second line instead of being cut. */
+  /** A long title (a paper's) may take a smaller size and a limit of lines. */
   titleSize?: number;
+  /** By default a title takes the lines it needs: large text or a narrow screen wrap it. */
   titleLines?: number;
 };
 
-export function AppBar({ title, leading, actions, titleSize, titleLines = 1 }: Props) {
+export function AppBar({ title, leading, actions, titleSize, titleLines }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -24,7 +25,7 @@ export function AppBar({ title, leading, actions, titleSize, titleLines = 1 }: P
         {leading}
         <AppText
           variant="title"
-          style={[styles.title, titleSize !== undefined && { fontSize: titleSize }]}
+          style={[styles.title, titleSize !== undefined && { fontSize: textSize(titleSize) }]}
           numberOfLines={titleLines}
           accessibilityRole="header"
         >
@@ -68,7 +69,7 @@ export function BackArrow({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary, elevation: 4 },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, color: colors.onPrimary, marginHorizontal: 12 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, color: colors.onPrimary, marginHorizontal: 12, paddingVertical: 8 },
   button: { padding: 12 },
 });

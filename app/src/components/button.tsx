@@ -2,7 +2,7 @@
 // (margins, width, a wider corner) through `style`. The label is also the button's name.
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontSizes, fonts, radius, spacing } from '../theme';
+import { colors, contrast, fontSizes, fonts, radius, spacing } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -19,8 +19,15 @@ type Props = {
   bold?: boolean;
   /** A light border, for a filled button on a background of its own colour. */
   outlined?: boolean;
+  /** A filled button's label large and bold even where white reads (beside one that needs it). */
+  largeLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 };
+
+/** White on the lighter colours (the green, the blue, the red) reads only as large bold text. */
+export function needsLargeLabel(background: string): boolean {
+  return contrast(colors.onPrimary, background) < 4.5;
+}
 
 export function Button({
   label,
@@ -31,10 +38,13 @@ export function Button({
   size = 'regular',
   bold = false,
   outlined = false,
+  largeLabel: large = false,
   style,
 }: Props) {
   const filled = variant === 'filled';
   const foreground = filled ? colors.onPrimary : (color ?? colors.primary);
+  const background = color ?? colors.primary;
+  const largeLabel = filled && (large || needsLargeLabel(background));
   return (
     <Pressable
       style={[
@@ -42,7 +52,7 @@ export function Button({
         filled && [
           styles.filled,
           size === 'large' && styles.large,
-          { backgroundColor: color ?? colors.primary },
+          { backgroundColor: background },
           outlined && styles.outlined,
         ],
         style,
@@ -57,6 +67,7 @@ export function Button({
           variant === 'bar' ? styles.barLabel : styles.label,
           { color: foreground },
           bold && styles.bold,
+          largeLabel && styles.largeLabel,
         ]}
       >
         {label}
@@ -74,4 +85,5 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.semiBold, flexShrink: 1, textAlign: 'center' },
   barLabel: { fontFamily: fonts.semiBold, fontSize: fontSizes.caption },
   bold: { fontFamily: fonts.bold },
+  largeLabel: { fontFamily: fonts.bold, fontSize: fontSizes.largeBold },
 });

@@ -3,7 +3,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SubCat } from '../api/SubCat';
-import { colors } from '../theme';
+import { colors, column } from '../theme';
 import { AdmissionButton } from './admission-button';
 import { LoadingOverlay } from './loading-overlay';
 import { MenuCard } from './menu-card';
@@ -60,5 +60,5 @@ export function CategoryList({ list, onOpen }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
-  list: { paddingVertical: 12, paddingBottom: 88 },
+  list: { ...column, paddingVertical: 12, paddingBottom: 88 },
 });

@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import { AccessibilityInfo, StyleSheet, processColor } from 'react-native';
 
 import { advance, emitAppState } from '../../test/app';
 import { installSleep } from '../../test/sleep';
 import { Countdown, CountdownController } from './countdown';
+import { colors } from '../theme';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -175,5 +177,73 @@ describe('the countdown', () => {
     expect(calls.complete).toBe(0);
     expect(controller.elapsed()).toBeCloseTo(2500, -2);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the last minutes', () => {
+  let said: string[];
+  beforeEach(() => {
+    said = [];
+    jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation((message) => void said.push(message));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const textColour = () => StyleSheet.flatten(screen.getByText(shown()).props.style).color;
+  const ringColour = () =>
+    screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSVGCircle').at(-1)!
+      .props.stroke;
+  // The time's colour and the ring's, as drawn.
+  const look = (colour: string) => [colour, { type: 0, payload: processColor(colour) }];
+  const warned = () => {
+    const drawn = [textColour(), ringColour()];
+    if (JSON.stringify(drawn) === JSON.stringify(look(colors.warning))) return true;
+    expect(drawn).toEqual([colors.black, look(colors.primary)[1]]);
+    return false;
+  };
+
+  it('from 5:00 the time turns to the warning colour; each mark is said once, when reached', async () => {
+    const { controller } = setup(10 * 60_000);
+    act(() => controller.start());
+    await advance(4 * 60_000 + 59_000);
+    expect([shown(), warned(), said]).toEqual(['5:01', false, []]);
+    await advance(1000);
+    expect([shown(), warned(), said]).toEqual(['5:00', true, ['5 minutes left']]);
+    await advance(3 * 60_000 + 59_000);
+    expect([shown(), said]).toEqual(['1:01', ['5 minutes left']]);
+    await advance(1000);
+    expect([shown(), said]).toEqual(['1:00', ['5 minutes left', '1 minute left']]);
+    await advance(120_000);
+    expect([shown(), warned(), said]).toEqual(['0:00', true, ['5 minutes left', '1 minute left']]);
+  });
+
+  // Each: the duration, how far in it starts, whether it starts warned, and all that is said.
+  // A player learns the duration once its questions arrive, after the countdown shows.
+  it.each<[string, number, number, boolean, string[]]>([
+    ['a test of four minutes', 4 * 60_000, 0, true, ['1 minute left']],
+    ['a test of five minutes exactly', 5 * 60_000, 0, true, ['1 minute left']],
+    ['a test of 45 seconds', 45_000, 0, true, []],
+    ['a test of six minutes', 6 * 60_000, 0, false, ['5 minutes left', '1 minute left']],
+    ['a test resumed with 3 minutes left', 10 * 60_000, 7 * 60_000, true, ['1 minute left']],
+    ['a test resumed with 30 seconds left', 10 * 60_000, 570_000, true, []],
+  ])('%s', async (_, duration, from, startsWarned, heard) => {
+    const { controller } = setup(0);
+    act(() => controller.setDuration(duration));
+    act(() => controller.start(from));
+    expect(warned()).toBe(startsWarned);
+    await advance(duration);
+    expect(said).toEqual(heard);
+  });
+
+  it('a timer late past both marks says only the nearer one', async () => {
+    const { controller } = setup(10 * 60_000);
+    act(() => controller.start());
+    await advance(4 * 60_000 + 57_000);
+    expect(shown()).toBe('5:03');
+    sleep(4 * 60_000 + 4000);
+    await advance(1000);
+    expect(shown()).toBe('0:58');
+    expect(said).toEqual(['1 minute left']);
   });
 });

@@ -1,12 +1,15 @@
 // The countdown of a running test. Elapsed time is read from a monotonic clock (time since
 // start), never counted in ticks, so a late timer or a paused page cannot make it drift.
 // It wakes only when what it shows changes, once a second, on a timer set for that moment,
-// and redraws only itself; the screen around it does not redraw at all.
+// and redraws only itself; the screen around it does not redraw at all. From five minutes left
+// it shows the time in the warning colour, and the screen reader hears the five and the one
+// minute marks once each.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { formatRemaining } from './remaining-time';
+import { announce } from '../platform/announce';
 import { colors, fontSizes, fonts } from '../theme';
 
 const now = () => performance.now();
@@ -78,6 +81,14 @@ type Props = {
 
 const STROKE = 8;
 
+/** The time shown in the warning colour from this many seconds left. */
+export const WARNING_SECONDS = 5 * 60;
+/** What the screen reader hears as the time left reaches each mark, in the order reached. */
+const MARKS = [
+  { seconds: WARNING_SECONDS, message: '5 minutes left' },
+  { seconds: 60, message: '1 minute left' },
+];
+
 /** The whole seconds left after `elapsed` milliseconds, rounded up as the text shows them. */
 function secondsLeft(duration: number, elapsed: number): number {
   return Math.max(0, Math.ceil((duration - elapsed) / 1000));
@@ -99,13 +110,25 @@ function CountdownView({ controller, onStart, onChange, onComplete, size = 120 }
     let timer: ReturnType<typeof setTimeout> | undefined;
     let wasRunning = false;
     let drawn: typeof shown | undefined;
-    const draw = (elapsed: number) => {
+    // The marks already reached. Only the clock running on reaches one; any other change (a
+    // new duration, a start, a resumed test) starts past the marks it already lies under: a
+    // test of five minutes or less starts warned, without hearing "5 minutes left".
+    let reached = 0;
+    const passed = (seconds: number) => MARKS.filter((mark) => seconds <= mark.seconds).length;
+    const draw = (elapsed: number, ticked = false) => {
       const next = {
         seconds: secondsLeft(controller.duration, elapsed),
         duration: controller.duration,
       };
       // Even an unchanged state set would cost React a render pass.
       if (drawn && next.seconds === drawn.seconds && next.duration === drawn.duration) return;
+      const now = passed(next.seconds);
+      if (!ticked || next.duration !== drawn?.duration) reached = now;
+      else if (now > reached) {
+        // A late timer may pass both marks at once: only the nearer one is said.
+        announce(MARKS[now - 1].message);
+        reached = now;
+      }
       drawn = next;
       setShown(next);
     };
@@ -126,7 +149,7 @@ function CountdownView({ controller, onStart, onChange, onComplete, size = 120 }
       if (!controller.isRunning) return;
       const elapsed = controller.elapsed();
       callbacks.current.onChange?.(elapsed);
-      draw(elapsed);
+      draw(elapsed, true);
       if (elapsed < controller.duration) return schedule(elapsed);
       controller.stop();
       callbacks.current.onComplete?.();
@@ -167,10 +190,16 @@ function CountdownView({ controller, onStart, onChange, onComplete, size = 120 }
   const ringSteps = Math.max(1, Math.round(2 * ringLength(size)));
   const filled = duration > 0 ? Math.min(1, Math.max(0, 1 - (seconds * 1000) / duration)) : 1;
   const box = useMemo(() => [styles.wrap, { width: size, height: size }], [size]);
+  const warning = duration > 0 && seconds <= WARNING_SECONDS;
   return (
     <View style={box} accessibilityRole="timer" accessibilityLabel={`Time left ${text}`}>
-      <Ring size={size} step={Math.floor(filled * ringSteps)} steps={ringSteps} />
-      <Text style={styles.text}>{text}</Text>
+      <Ring
+        size={size}
+        step={Math.floor(filled * ringSteps)}
+        steps={ringSteps}
+        color={warning ? colors.warning : colors.primary}
+      />
+      <Text style={[styles.text, warning && styles.warning]}>{text}</Text>
     </View>
   );
 }
@@ -182,10 +211,12 @@ const Ring = memo(function Ring({
   size,
   step,
   steps,
+  color,
 }: {
   size: number;
   step: number;
   steps: number;
+  color: string;
 }) {
   const circumference = ringLength(size);
   const ring = {
@@ -200,7 +231,7 @@ const Ring = memo(function Ring({
       <Circle {...ring} stroke={colors.track} />
       <Circle
         {...ring}
-        stroke={colors.primary}
+        stroke={color}
         strokeDasharray={`${circumference} ${circumference}`}
         strokeDashoffset={circumference * (1 - step / steps)}
         // From the top, clockwise.
@@ -216,4 +247,5 @@ export const Countdown = memo(CountdownView);
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   text: { fontFamily: fonts.semiBold, fontSize: fontSizes.timer, color: colors.black },
+  warning: { fontFamily: fonts.bold, color: colors.warning },
 });

@@ -1,10 +1,11 @@
 // The single card of the about and contact screens: list rows with an optional leading
 // symbol and either a title or a secondary text in HTML.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { HtmlView } from '../platform/html';
-import { colors, fonts } from '../theme';
+import { colors, column, fontSizes, fonts } from '../theme';
+import { useColumnWidth } from './column';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -21,7 +22,7 @@ export function InfoCard({ children }: { children: ReactNode }) {
 }
 
 export function InfoRow({ icon, title, html }: { icon?: IconName; title?: string; html?: string }) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const textWidth = width - 2 * (CARD_MARGIN + ROW_PADDING) - (icon ? SYMBOL_SPACE : 0);
   return (
     <View style={styles.row}>
@@ -40,10 +41,10 @@ export function InfoRow({ icon, title, html }: { icon?: IconName; title?: string
 
 const styles = StyleSheet.create({
   // Room at the bottom so the floating button never covers the last lines.
-  content: { padding: CARD_MARGIN, paddingBottom: 96 },
+  content: { ...column, padding: CARD_MARGIN, paddingBottom: 96 },
   card: { backgroundColor: colors.surface, borderRadius: 10, paddingVertical: 8, elevation: 2 },
   row: { flexDirection: 'row', paddingHorizontal: ROW_PADDING, paddingVertical: 10 },
   symbol: { width: SYMBOL_SPACE, paddingTop: 2 },
   texts: { flex: 1 },
-  title: { fontFamily: fonts.semiBold, fontSize: 16 },
+  title: { fontFamily: fonts.semiBold, fontSize: fontSizes.body },
 });

@@ -1,7 +1,7 @@
 // A large tappable tile: title, smaller subtitle and a trailing symbol.
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fonts, textSize } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   texts: { flex: 1, marginRight: 12 },
-  title: { fontFamily: fonts.bold, fontSize: 17, marginBottom: 2 },
+  title: { fontFamily: fonts.bold, fontSize: textSize(17), marginBottom: 2 },
 });

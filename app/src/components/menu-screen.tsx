@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useGoBack } from '../platform/navigation';
-import { colors } from '../theme';
+import { colors, column } from '../theme';
 import { AppBar, BackArrow } from './app-bar';
 
 /** A screen with the standard back arrow and cards on the primary colour. */
@@ -18,5 +18,5 @@ export function MenuScreen({ title, children }: { title: string; children: React
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
+  body: { ...column, flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
 });

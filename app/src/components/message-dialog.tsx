@@ -13,7 +13,7 @@ import {
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 import { colors, radius, spacing } from '../theme';
-import { Button } from './button';
+import { Button, needsLargeLabel } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 import { HtmlView } from '../platform/html';
 
@@ -69,6 +69,12 @@ function MessageDialogView({
   // The card's inner width: the screen less the margins, at most the card's own width.
   const bodyWidth = Math.min(window.width - 48, CARD_MAX_WIDTH) - 40;
   const header = options.headerIcon ?? { name: look.icon, color: look.color };
+  const cancelColor = options.cancel?.color ?? colors.error;
+  const confirmColor = options.confirm?.color ?? look.buttonColor;
+  // Side by side, the two labels keep one size: large if either needs it.
+  const largeLabels =
+    (options.cancel !== undefined && needsLargeLabel(cancelColor)) ||
+    (options.confirm !== undefined && needsLargeLabel(confirmColor));
   const press = (button: DialogButton) => () => {
     if (!button.keepOpen) close();
     button.onPress?.();
@@ -103,14 +109,16 @@ function MessageDialogView({
           {options.cancel ? (
             <DialogButtonView
               button={options.cancel}
-              fallbackColor={colors.error}
+              color={cancelColor}
+              large={largeLabels}
               onPress={press(options.cancel)}
             />
           ) : null}
           {options.confirm ? (
             <DialogButtonView
               button={options.confirm}
-              fallbackColor={look.buttonColor}
+              color={confirmColor}
+              large={largeLabels}
               onPress={press(options.confirm)}
             />
           ) : null}
@@ -122,18 +130,21 @@ function MessageDialogView({
 
 function DialogButtonView({
   button,
-  fallbackColor,
+  color,
+  large,
   onPress,
 }: {
   button: DialogButton;
-  fallbackColor: string;
+  color: string;
+  large: boolean;
   onPress: () => void;
 }) {
   return (
     <Button
       label={button.text}
       icon={button.icon}
-      color={button.color ?? fallbackColor}
+      color={color}
+      largeLabel={large}
       onPress={onPress}
       style={styles.button}
     />

@@ -2,7 +2,7 @@
 // button that sends them now. Nothing shows while none wait.
 import { StyleSheet, View } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../theme';
+import { colors, fonts, radius, spacing, textSize } from '../theme';
 import { Button } from './button';
 import { Icon } from './icon';
 import { AppText } from './text';
@@ -38,6 +38,6 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     elevation: 2,
   },
-  text: { flex: 1, fontFamily: fonts.semiBold, fontSize: 15 },
+  text: { flex: 1, fontFamily: fonts.semiBold, fontSize: textSize(15) },
   button: { paddingHorizontal: spacing.lg, borderRadius: radius.sm },
 });

@@ -60,6 +60,7 @@ const styles = StyleSheet.create({
   text: { marginTop: spacing.lg },
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     gap: spacing.sm,
     marginTop: spacing.xl,

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fontSizes, fonts, textSize } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -64,10 +64,12 @@ const styles = StyleSheet.create({
   rowError: { borderBottomColor: colors.error },
   input: {
     flex: 1,
+    // A browser's field is as wide as 20 characters by itself: large text would push it out.
+    minWidth: 0,
     paddingVertical: 10,
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: fontSizes.body,
     color: colors.text,
   },
-  error: { color: colors.error, fontSize: 12, marginTop: 4 },
+  error: { color: colors.errorText, fontSize: textSize(12), marginTop: 4 },
 });

@@ -13,7 +13,7 @@ import { useModalFocus } from '../platform/modal-focus';
 import { replaceTop, useRouteTarget } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
-import { colors, fonts } from '../theme';
+import { colors, fonts, layout, textSize } from '../theme';
 import { forgetSignIn } from '../session';
 
 export async function _launchPrivacyURL(): Promise<void> {
@@ -52,11 +52,11 @@ export function logoutConfirmation(): void {
 
 type Props = { open: boolean; onClose: () => void };
 
-/** The home screen's navigation drawer, 85 % of the screen wide. */
+/** The home screen's navigation drawer, 85 % of the screen wide, at most the drawer's width. */
 export function SideDrawer({ open, onClose }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const drawerWidth = Math.round(width * 0.85);
+  const drawerWidth = Math.round(Math.min(width * 0.85, layout.drawerWidth));
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   // Stays mounted while the closing slide runs.
   const [rendered, setRendered] = useState(open);
@@ -184,5 +184,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   pressed: { backgroundColor: colors.pressed },
-  entryText: { fontFamily: fonts.semiBold, fontSize: 15 },
+  entryText: { fontFamily: fonts.semiBold, fontSize: textSize(15), flexShrink: 1 },
 });

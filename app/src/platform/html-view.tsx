@@ -5,10 +5,12 @@ import type { RenderHTMLProps } from 'react-native-render-html';
 
 import { config } from '../config';
 import { openHtmlLink } from './html-link';
-import { colors, fonts } from '../theme';
+import { colors, fontSizes, fonts } from '../theme';
 
 const systemFonts = [fonts.regular, fonts.semiBold, fonts.bold];
-const baseStyle = { fontFamily: fonts.regular, fontSize: 16, color: colors.text };
+const baseStyle = { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text };
+// The renderer's own link blue is too light on white.
+const tagsStyles = { a: { color: colors.link } };
 const renderersProps = {
   a: { onPress: (_event: unknown, href: string) => void openHtmlLink(href) },
 };
@@ -25,6 +27,7 @@ export function htmlViewWith(RenderHtml: ComponentType<RenderHTMLProps>) {
         contentWidth={width ?? window.width}
         systemFonts={systemFonts}
         baseStyle={baseStyle}
+        tagsStyles={tagsStyles}
         renderersProps={renderersProps}
       />
     );

@@ -36,12 +36,42 @@ function settleTraversal(): void {
   for (const run of waiting) run();
 }
 
+// A service page in a frame (the report form sent, a link of the guide) adds entries of its
+// own to the browser's history. The navigator's "back" (history.go) would then step back
+// inside the frame, and the address would stay on the screen just left. The application's
+// own steps go from one of its entries to another, past the frame's; the browser's buttons
+// keep theirs. Without the Navigation API the browser's own steps are all there is.
+type EntryList = {
+  currentEntry: { index: number } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+};
+
+function stepOverFrameEntries(): void {
+  const navigation = (window as { navigation?: EntryList }).navigation;
+  if (!navigation) return;
+  const go = window.history.go.bind(window.history);
+  window.history.go = (delta = 0) => {
+    const current = navigation.currentEntry?.index ?? -1;
+    const target = current < 0 ? undefined : navigation.entries()[current + delta];
+    if (delta === 0 || !target) {
+      go(delta);
+      return;
+    }
+    const step = navigation.traverseTo(target.key);
+    // A step overtaken by another is the navigator's to notice (it checks where it landed).
+    step.committed.catch(() => undefined);
+    step.finished.catch(() => undefined);
+  };
+}
+
 let installed = false;
 
 /** Must run before the navigation container mounts, so this listener runs first. */
 export function installRootBack(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
+  stepOverFrameEntries();
   if (window.history.state == null) {
     window.history.replaceState({ veltoGuard: true }, '');
     window.history.pushState(null, '');

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../components/button';
 import type { IconName } from '../components/icon';
-import { colors } from '../theme';
+import { colors, column } from '../theme';
 
 const items: { label: string; icon: IconName }[] = [
   { label: 'Skip Question', icon: 'skip-next' },
@@ -16,26 +16,28 @@ export function PlayerBar({ onTap }: { onTap: (index: 0 | 1) => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-      {items.map((item, index) => (
-        <Button
-          key={item.label}
-          variant="bar"
-          label={item.label}
-          icon={item.icon}
-          onPress={() => onTap(index as 0 | 1)}
-          style={styles.item}
-        />
-      ))}
+      <View style={styles.items}>
+        {items.map((item, index) => (
+          <Button
+            key={item.label}
+            variant="bar"
+            label={item.label}
+            icon={item.icon}
+            onPress={() => onTap(index as 0 | 1)}
+            style={styles.item}
+          />
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
     backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.muted,
   },
+  items: { ...column, flexDirection: 'row' },
   item: { flex: 1 },
 });

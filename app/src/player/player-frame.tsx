@@ -8,7 +8,7 @@ import { LoadingOverlay } from '../components/loading-overlay';
 import { Icon } from '../components/icon';
 import { AppText } from '../components/text';
 import { checkConnectivity, onConnectivityChange } from '../platform/connectivity';
-import { colors, fonts, fontSizes, radius, spacing } from '../theme';
+import { colors, column, fonts, fontSizes, radius, spacing } from '../theme';
 import { PlayerBar } from './player-bar';
 import { SaveFailedPanel } from './save-failed';
 
@@ -92,7 +92,7 @@ export function PlayerMessage({ text }: { text: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
-  scroll: { flexGrow: 1, paddingBottom: 16 },
+  scroll: { ...column, flexGrow: 1, paddingBottom: 16 },
   message: { color: colors.onPrimary, textAlign: 'center', margin: 24 },
   offline: {
     position: 'absolute',

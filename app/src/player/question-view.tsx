@@ -1,7 +1,9 @@
 // One question on screen: the counter, the countdown's card, the question and its options
 // as radio buttons. Both players show it; the paper adds its subject above the question.
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { useColumnWidth } from '../components/column';
 
 import { onKeys } from '../components/keys';
 import { useFocusRequest, useRovingFocus } from '../components/roving-focus';
@@ -30,8 +32,7 @@ const CARD_PADDING = 14;
 const RADIO = 40;
 
 export function QuestionView(props: Props) {
-  const { width } = useWindowDimensions();
-  const textWidth = width - 2 * (CARD_MARGIN + CARD_PADDING);
+  const textWidth = useColumnWidth() - 2 * (CARD_MARGIN + CARD_PADDING);
   const options = props.options ?? [];
   const checkedAt = options.findIndex(
     (option) => option?.optionId !== undefined && option.optionId === props.selectedOption,

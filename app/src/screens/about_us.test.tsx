@@ -5,7 +5,7 @@ import { pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService } from '../../test/service';
-import { config } from '../config';
+import { organisation } from '../content/organisation';
 
 const service = startTestService();
 setUpScreenTests();
@@ -26,16 +26,24 @@ async function openFromDrawer(entry: string) {
   await settle();
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A text shown somewhere on the screen, maybe beside others in one paragraph. */
+const shown = (text: string) => screen.getAllByText(new RegExp(escapeRegExp(text)));
+
 describe('About Velto', () => {
-  it('shows its three formatted blocks', async () => {
+  it("shows its three formatted blocks, all from the organisation's file", async () => {
     await openFromDrawer('About Us');
 
     expect(screen.getByRole('header', { name: 'About Velto' })).toBeTruthy();
-    for (const heading of ['Message from the Chairperson', 'Our Vision', 'Our Values']) {
+    for (const heading of [organisation.message.heading, 'Our Vision', 'Our Values']) {
       expect(screen.getByText(heading)).toBeTruthy();
     }
-    expect(screen.getByText('Name of the Chairperson')).toHaveStyle({ fontWeight: 'bold' });
-    expect(screen.getByText(/^VELTO prepares students/)).toHaveStyle({ textAlign: 'justify' });
+    const { message, vision, mission, values, introduction } = organisation;
+    expect(screen.getByText(message.signedBy)).toHaveStyle({ fontWeight: 'bold' });
+    for (const text of [message.role, vision, mission, ...values]) shown(text);
+    for (const paragraph of [...message.paragraphs, ...introduction]) {
+      expect(screen.getByText(paragraph)).toHaveStyle({ textAlign: 'justify' });
+    }
   });
 
   it('its floating button opens the admission notice; "back" returns to it', async () => {
@@ -51,14 +59,19 @@ describe('About Velto', () => {
 });
 
 describe('Contact VELTO', () => {
-  it('shows the telephone, the address and the offices; nothing in it opens anything', async () => {
+  it('shows the telephone, the address and every office; nothing in it opens anything', async () => {
     await openFromDrawer('Contact Us');
 
     expect(screen.getByRole('header', { name: 'Contact VELTO' })).toBeTruthy();
-    fireEvent.press(screen.getByText(config.contact.phone));
-    fireEvent.press(screen.getByText(config.contact.email));
+    const { phone, email, offices } = organisation.contact;
+    fireEvent.press(screen.getByText(phone));
+    fireEvent.press(screen.getByText(email));
     expect(screen.getAllByText(/^CAMPUS \d+$/)).toHaveLength(18);
-    expect(screen.getByText('HEAD OFFICE')).toBeTruthy();
+    for (const office of offices.flat()) {
+      expect(screen.getByText(office.name)).toHaveStyle({ fontWeight: 'bold' });
+      shown(office.address);
+      shown(`Tel: ${office.phones.join(', ')}`);
+    }
 
     press('Whatsapp');
     await settle();

@@ -52,6 +52,12 @@ it('lists each paper by its category, number and time, two blanks after the bar'
   expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
+it('an empty history says so and names where papers are taken', async () => {
+  await openList([]);
+  expect(screen.getByRole('header', { name: 'No tests yet' })).toBeTruthy();
+  expect(screen.getByText(/^Take a paper from "Solve FLP Test"/)).toBeTruthy();
+});
+
 it('a paper opens its detail; a not-attempted cell opens the paper review', async () => {
   await openList([paper()]);
   fireEvent.press(screen.getByText('Biology-9 |  2021-05-01 09:00:00', exact));

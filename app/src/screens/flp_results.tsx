@@ -15,6 +15,7 @@ export function FLPResult() {
         `${record.subCat ?? ''}-${record.id ?? ''} |  ${record.createdAt ?? ''}`
       }
       open={(record) => push('FLPResultDetail', { result: record })}
+      emptyHint='Take a paper from "Solve FLP Test" on the home screen; its result shows here.'
     />
   );
 }

@@ -9,7 +9,7 @@ import { FieldError } from '../components/text-field';
 import { forget } from '../api/accounts';
 import { isRefusal } from '../api/outcome';
 import { push } from '../platform/navigation';
-import { colors, fonts } from '../theme';
+import { colors, fontSizes, fonts } from '../theme';
 import { isValidEmail } from '../validation';
 
 // A browser's e-mail field trims what is typed before the page can read it, so a stray
@@ -85,16 +85,22 @@ export function ForgetPassword() {
 const styles = StyleSheet.create({
   logo: { width: 220, height: 150 },
   field: { width: '100%', maxWidth: 480, alignSelf: 'center', marginBottom: 12 },
-  label: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.primary, marginBottom: 4 },
-  labelError: { color: colors.error },
+  label: {
+    fontFamily: fonts.semiBold,
+    fontSize: fontSizes.caption,
+    color: colors.primary,
+    marginBottom: 4,
+  },
+  labelError: { color: colors.errorText },
   input: {
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.muted,
     borderRadius: 6,
     paddingHorizontal: 12,
     paddingVertical: 12,
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: fontSizes.body,
     color: colors.text,
   },
   inputError: { borderColor: colors.error },

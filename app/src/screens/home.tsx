@@ -16,7 +16,7 @@ import type { DialogHandle } from '../components/dialog-host';
 import { offerKeptTest } from '../player/resume-offer';
 import { requestAppClose } from '../platform/app-exit';
 import { replaceTop, useBackGuard, useRouteTarget } from '../platform/navigation';
-import { colors } from '../theme';
+import { colors, column } from '../theme';
 
 const OFFER_WAIT_MS = 3000;
 
@@ -139,7 +139,13 @@ export function MyHomePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16, paddingBottom: 88 },
+  body: {
+    ...column,
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingVertical: 16,
+    paddingBottom: 88,
+  },
   logoCard: {
     alignSelf: 'center',
     backgroundColor: colors.surface,

@@ -5,6 +5,7 @@ import { pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
 import { startApp, setUpScreenTests } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
+import { layout } from '../theme';
 
 const service = startTestService();
 const POSTER = 'mobile/api/setting/info/poster';
@@ -44,10 +45,11 @@ describe('the notice', () => {
     expect(screen.getByText('Admissions open')).toBeTruthy();
     expect(screen.getByText('30 June')).toBeTruthy();
     expect(screen.getByText('Bring your documents')).toHaveStyle({ color: '#c00' });
-    // A wide picture fits inside the card (12 around it, 14 inside), its right edge not cut.
+    // A wide picture fits inside the card (12 around it, 14 inside) in the screen's column,
+    // its right edge not cut.
     const picture = screen.getByLabelText('Admissions banner').findByType(Image);
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({
-      width: Dimensions.get('window').width - 52,
+      width: Math.min(Dimensions.get('window').width, layout.columnWidth) - 52,
     });
     expect(overlay()).toBeNull();
     expect(service.requestsTo(POSTER)[0].headers.authorization).toBe('Bearer bearer-5');
@@ -137,12 +139,16 @@ describe('"Register at Velto Admissions"', () => {
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
-  it('with no address configured opens nothing', async () => {
-    process.env.EXPO_PUBLIC_ADMISSIONS_URL = '';
-    await openNotice({ body: { success: false } });
+  it.each([
+    ['unset', undefined],
+    ['empty', ''],
+    ['blank', '  '],
+  ])('is not shown with the admissions address %s', async (_, address) => {
+    if (address === undefined) delete process.env.EXPO_PUBLIC_ADMISSIONS_URL;
+    else process.env.EXPO_PUBLIC_ADMISSIONS_URL = address;
+    await openNotice({ body: { success: true, poster: '<p>Entry test on 20 July</p>' } });
 
-    press('Register at Velto Admissions');
-    await until(() => screen.getByText('Could not launch '));
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(screen.getByText('Entry test on 20 July')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Register at Velto Admissions' })).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../components/app-bar';
 import { Button } from '../components/button';
+import { useColumnWidth } from '../components/column';
 import { LoadingOverlay } from '../components/loading-overlay';
 import { config } from '../config';
 import { fetchNotice } from '../api/notice';
@@ -10,7 +11,7 @@ import { HtmlView } from '../platform/html';
 import { useGoBack } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
-import { colors } from '../theme';
+import { colors, column } from '../theme';
 
 const EMPTY_NOTICE = '<span></span>';
 const PAGE_PADDING = 12;
@@ -37,7 +38,7 @@ export function VeltoPoster() {
   const goBack = useGoBack();
   const [state, setState] = useState<PosterState>({ phase: 'loading' });
   // Pictures in the notice are scaled to the card, not to the screen, or their right edge is cut.
-  const noticeWidth = useWindowDimensions().width - 2 * (PAGE_PADDING + CARD_PADDING);
+  const noticeWidth = useColumnWidth() - 2 * (PAGE_PADDING + CARD_PADDING);
 
   useEffect(() => {
     let left = false;
@@ -63,13 +64,16 @@ export function VeltoPoster() {
           <View style={styles.card}>
             <HtmlView html={notice} width={noticeWidth} />
           </View>
-          <Button
-            label="Register at Velto Admissions"
-            size="large"
-            outlined
-            onPress={() => void _launchAdmissionURL()}
-            style={styles.button}
-          />
+          {/* Without an admissions site there is nowhere to register: no button. */}
+          {config.admissionsUrl === '' ? null : (
+            <Button
+              label="Register at Velto Admissions"
+              size="large"
+              outlined
+              onPress={() => void _launchAdmissionURL()}
+              style={styles.button}
+            />
+          )}
         </ScrollView>
         <LoadingOverlay visible={state.phase === 'loading'} opacity={0.75} />
       </View>
@@ -80,7 +84,7 @@ export function VeltoPoster() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
-  content: { padding: PAGE_PADDING, paddingBottom: 32 },
+  content: { ...column, padding: PAGE_PADDING, paddingBottom: 32 },
   card: { backgroundColor: colors.surface, borderRadius: 10, padding: CARD_PADDING, elevation: 2 },
   button: { marginTop: 16 },
 });

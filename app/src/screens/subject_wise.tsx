@@ -11,7 +11,7 @@ import { AppText } from '../components/text';
 import { SubCat, Webservice, fetchChapters, fetchSubjects, type NamedItem } from '../api/SubCat';
 import { push, useGoBack, type ScreenProps } from '../platform/navigation';
 import { showToast } from '../platform/toast';
-import { colors, fonts } from '../theme';
+import { colors, column, fonts } from '../theme';
 
 export { comingSoonDialog } from '../components/category-list';
 
@@ -159,7 +159,7 @@ export function DetailScreen({ route }: ScreenProps<'DetailScreen'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
-  scroll: { flexGrow: 1, padding: 16 },
+  scroll: { ...column, flexGrow: 1, padding: 16 },
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 20 },
   heading: { textAlign: 'center', marginBottom: 20 },
   label: { fontFamily: fonts.semiBold, color: colors.primary },

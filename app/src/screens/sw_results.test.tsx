@@ -1,4 +1,5 @@
 import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { settle, stack, until } from '../../test/app';
 import { startTestService, type Answer, type LoggedRequest, type Reply } from '../../test/service';
@@ -64,9 +65,11 @@ describe('the list', () => {
     expect(await toasts()).toEqual([]);
   });
 
-  it('an empty history: an empty list, no overlay, no message', async () => {
+  it('an empty history: "No tests yet" and how to take one, no overlay, no message', async () => {
     await openList({ body: { success: true, results: [] } });
     expect(screen.queryByText(/^Subject Test /)).toBeNull();
+    expect(screen.getByRole('header', { name: 'No tests yet' })).toBeTruthy();
+    expect(screen.getByText(/^Take a test from "Subject Wise Test"/)).toBeTruthy();
     expect(overlay()).toBeNull();
     expect(await toasts()).toEqual([]);
   });
@@ -78,6 +81,8 @@ describe('the list', () => {
     await openList(reply);
     expect(overlay()).not.toBeNull();
     expect(await toasts()).toEqual(expected);
+    // Nothing loaded is not an empty history.
+    expect(screen.queryByText('No tests yet')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle();
@@ -210,7 +215,7 @@ describe('the detail', () => {
   it('a record without a question list or a count: an empty grid, blank numbers', async () => {
     await openDetail(record({ questions: null, swskipped: null }));
 
-    expect(screen.getByTestId('analysis-grid')).toHaveStyle({ height: 300 });
+    expect(screen.getByTestId('analysis-grid')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '1' })).toBeNull();
     expect(screen.getByLabelText('True 12')).toBeTruthy();
     // Without every count there is no honest total.
@@ -228,6 +233,9 @@ describe('the detail', () => {
     expect(empty).toHaveStyle({ backgroundColor: '#009688' });
     expect(empty).toBeDisabled();
     expect(screen.getByRole('button', { name: '40' })).toBeTruthy();
-    expect(screen.getByTestId('analysis-grid')).toHaveStyle({ height: 300 });
+    // No box of a fixed height that would hide the last rows: the screen scrolls.
+    expect(
+      StyleSheet.flatten(screen.getByTestId('analysis-grid').props.style).height,
+    ).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ export function SubjectWiseResult() {
       counts={SubjectWiseR.counts}
       itemTitle={(record) => `Subject Test ${record.id ?? ''} | ${record.createdAt ?? ''}`}
       open={(record) => push('SWResultDetail', { result: record })}
+      emptyHint='Take a test from "Subject Wise Test" on the home screen; its result shows here.'
     />
   );
 }

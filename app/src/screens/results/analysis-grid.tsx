@@ -1,17 +1,19 @@
-// The question grid of a stored test: one coloured square per question, in a fixed-height
-// area that scrolls by itself.
+// The question grid of a stored test: one coloured square per question, every one of them
+// shown; the screen scrolls, not a box of its own.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useColumnWidth } from '../../components/column';
 import { AppText } from '../../components/text';
-import { colors, fonts, liningFigures, statusColors } from '../../theme';
+import { colors, fonts, liningFigures, onStatus, statusColors, textSize } from '../../theme';
 
 import type { QuestionEntry } from '../../api/results';
 
 const MAX_CELL_WIDTH = 100;
-const GRID_HEIGHT = 300;
 // Padding of the screen and of the grid's card, for the width before the first layout.
 const HORIZONTAL_INSET = 2 * 12 + 2 * 8;
+// The squares grow with the text in them; a slot never gets narrower than its square.
+const SQUARE = textSize(50);
 
 const cellLooks: Record<number, { color: string; status: string }> = {
   1: { color: statusColors.true, status: 'True' },
@@ -32,24 +34,26 @@ export function AnalysisGrid({
   entries: readonly (QuestionEntry | null)[];
   open: (questionId: number) => void;
 }) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(Math.max(window.width - HORIZONTAL_INSET, MAX_CELL_WIDTH));
-  const columns = Math.max(1, Math.ceil(width / MAX_CELL_WIDTH));
+  const initial = Math.max(useColumnWidth() - HORIZONTAL_INSET, MAX_CELL_WIDTH);
+  const [width, setWidth] = useState(initial);
+  // Squares at most MAX_CELL_WIDTH apart, and never closer than their own width.
+  const columns = Math.max(
+    1,
+    Math.min(Math.ceil(width / MAX_CELL_WIDTH), Math.floor(width / (SQUARE + 8))),
+  );
   const cellWidth = Math.floor(width / columns);
 
   return (
     <View style={styles.card}>
-      <ScrollView
-        style={styles.area}
-        nestedScrollEnabled
+      <View
+        style={styles.cells}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-        contentContainerStyle={styles.cells}
         testID="analysis-grid"
       >
         {entries.map((entry, index) => (
           <Cell key={index} number={index + 1} entry={entry} width={cellWidth} open={open} />
         ))}
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -88,20 +92,19 @@ function Cell({
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 8, padding: 8, elevation: 2 },
-  area: { height: GRID_HEIGHT },
   cells: { flexDirection: 'row', flexWrap: 'wrap' },
-  slot: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  slot: { minHeight: SQUARE + 10, alignItems: 'center', justifyContent: 'center' },
   square: {
-    width: 50,
-    height: 50,
+    width: SQUARE,
+    minHeight: SQUARE,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 4,
   },
   cellText: {
-    color: colors.onPrimary,
+    color: onStatus,
     fontFamily: fonts.bold,
-    fontSize: 12,
+    fontSize: textSize(12),
     textAlign: 'center',
     ...liningFigures,
   },

@@ -1,13 +1,14 @@
 // The review of one question of a stored test: five HTML blocks, each its label and text.
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../../components/app-bar';
 import { fetchReview } from '../../api/review';
 import { HtmlView } from '../../platform/html';
 import { useGoBack } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
-import { colors } from '../../theme';
+import { colors, column } from '../../theme';
+import { useColumnWidth } from '../../components/column';
 
 /** What an answer of the service is good for: showing it, the toast "Failed", or nothing. */
 export type ReviewVerdict = 'show' | 'failed' | 'ignore';
@@ -38,7 +39,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function QuestionReview({ questionId, rule }: { questionId: number; rule: ReviewRule }) {
   const goBack = useGoBack();
-  const window = useWindowDimensions();
+  const width = useColumnWidth();
   const [texts, setTexts] = useState<Texts>(loadingTexts);
 
   useEffect(() => {
@@ -71,7 +72,7 @@ export function QuestionReview({ questionId, rule }: { questionId: number; rule:
       <ScrollView contentContainerStyle={styles.content}>
         {blocks.map(({ key, label }) => (
           <View key={key} style={styles.block}>
-            <HtmlView html={label + texts[key]} width={window.width - 2 * PADDING} />
+            <HtmlView html={label + texts[key]} width={width - 2 * PADDING} />
           </View>
         ))}
       </ScrollView>
@@ -81,6 +82,6 @@ export function QuestionReview({ questionId, rule }: { questionId: number; rule:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: PADDING, paddingBottom: 32 },
+  content: { ...column, padding: PADDING, paddingBottom: 32 },
   block: { marginVertical: 8 },
 });

@@ -5,7 +5,7 @@ import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
-import { colors, fonts, liningFigures, statusColors } from '../../theme';
+import { colors, column, fontSizes, fonts, liningFigures, statusColors } from '../../theme';
 import { AnalysisGrid } from './analysis-grid';
 import { countText } from './count-text';
 import type { Counts, QuestionEntry } from '../../api/results';
@@ -78,14 +78,25 @@ const card = { backgroundColor: colors.surface, borderRadius: 8, elevation: 2 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.detailBackground },
-  content: { padding: 12, paddingBottom: 32 },
+  content: { ...column, padding: 12, paddingBottom: 32 },
   heading: { textAlign: 'center', color: colors.primary, marginVertical: 10 },
   gap: { marginTop: 36 },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 12 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    gap: 8,
+    marginBottom: 12,
+  },
   summaryCard: { ...card, alignItems: 'center', paddingVertical: 10, minWidth: 72 },
-  summaryLabel: { fontSize: 14, marginTop: 4 },
-  summaryCount: { fontSize: 18, fontFamily: fonts.bold, marginTop: 2, ...liningFigures },
+  summaryLabel: { fontSize: fontSizes.small, marginTop: 4 },
+  summaryCount: {
+    fontSize: fontSizes.title,
+    fontFamily: fonts.bold,
+    marginTop: 2,
+    ...liningFigures,
+  },
   legendCard: { ...card, flexDirection: 'row', alignItems: 'center', padding: 8 },
   swatch: { width: 10, height: 10 },
-  legendWord: { fontSize: 14 },
+  legendWord: { fontSize: fontSizes.small },
 });

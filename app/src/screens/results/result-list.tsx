@@ -7,7 +7,7 @@ import { Icon } from '../../components/icon';
 import { LoadingOverlay } from '../../components/loading-overlay';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
-import { colors, fonts, liningFigures, statusColors } from '../../theme';
+import { colors, column, fontSizes, fonts, liningFigures, statusOnPrimary } from '../../theme';
 import { countText } from './count-text';
 import type { Counts, LoadOutcome } from '../../api/results';
 
@@ -23,9 +23,11 @@ type Props<R> = {
   itemTitle: (record: R) => string;
   counts: (record: R) => Counts;
   open: (record: R) => void;
+  /** Under "No tests yet" on an empty history: how to take a first test. */
+  emptyHint: string;
 };
 
-export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>) {
+export function ResultList<R>({ title, load, itemTitle, counts, open, emptyHint }: Props<R>) {
   const goBack = useGoBack();
   const [state, setState] = useState<ListState<R>>({ phase: 'loading' });
   const shown = useRef(false);
@@ -80,6 +82,7 @@ export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>
           )}
           onEndReached={() => void loadOlder()}
           onEndReachedThreshold={1}
+          ListEmptyComponent={state.phase === 'loaded' ? <EmptyHistory hint={emptyHint} /> : null}
           ListFooterComponent={
             state.phase === 'loaded' && state.fetching ? (
               <ActivityIndicator color={colors.onPrimary} style={styles.footer} />
@@ -88,6 +91,18 @@ export function ResultList<R>({ title, load, itemTitle, counts, open }: Props<R>
         />
         <LoadingOverlay visible={state.phase === 'loading'} />
       </View>
+    </View>
+  );
+}
+
+function EmptyHistory({ hint }: { hint: string }) {
+  return (
+    <View style={styles.empty}>
+      <Icon name="history" size={48} color={colors.onPrimary} />
+      <AppText variant="title" style={styles.emptyTitle} accessibilityRole="header">
+        No tests yet
+      </AppText>
+      <AppText style={styles.emptyHint}>{hint}</AppText>
     </View>
   );
 }
@@ -110,9 +125,9 @@ function ResultItem({
       <View style={styles.itemTexts}>
         <AppText style={styles.itemTitle}>{title}</AppText>
         <View style={styles.countRow}>
-          <CountCard count={counts.trueCount} word=" True" color={statusColors.true} />
-          <CountCard count={counts.falseCount} word=" False" color={statusColors.false} />
-          <CountCard count={counts.skippedCount} word=" Skipped" color={statusColors.skipped} />
+          <CountCard count={counts.trueCount} word=" True" color={statusOnPrimary.true} />
+          <CountCard count={counts.falseCount} word=" False" color={statusOnPrimary.false} />
+          <CountCard count={counts.skippedCount} word=" Skipped" color={statusOnPrimary.skipped} />
         </View>
       </View>
       <Icon name="arrow-forward" color={colors.onPrimary} />
@@ -134,8 +149,11 @@ function CountCard({ count, word, color }: { count?: number; word: string; color
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1 },
-  content: { padding: 8 },
+  content: { ...column, padding: 8 },
   footer: { marginVertical: 12 },
+  empty: { alignItems: 'center', paddingVertical: 64, paddingHorizontal: 24, gap: 8 },
+  emptyTitle: { color: colors.onPrimary, textAlign: 'center' },
+  emptyHint: { color: colors.onPrimary, textAlign: 'center' },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -146,14 +164,26 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   itemTexts: { flex: 1, marginRight: 8 },
-  itemTitle: { color: colors.onPrimary, fontSize: 16, ...liningFigures },
-  countRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
+  itemTitle: { color: colors.onPrimary, fontSize: fontSizes.body, ...liningFigures },
+  // Large text or a narrow screen: the counts go on to a second line rather than off the card.
+  countRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    gap: 6,
+    marginTop: 10,
+  },
   countCard: {
     backgroundColor: colors.primary,
     borderRadius: 6,
     paddingVertical: 6,
     paddingHorizontal: 10,
   },
-  count: { color: colors.onPrimary, fontSize: 14, fontFamily: fonts.semiBold, ...liningFigures },
-  word: { fontSize: 14, fontFamily: fonts.semiBold },
+  count: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.small,
+    fontFamily: fonts.semiBold,
+    ...liningFigures,
+  },
+  word: { fontSize: fontSizes.small, fontFamily: fonts.semiBold },
 });
