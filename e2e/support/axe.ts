@@ -6,9 +6,17 @@ import type { Page } from '@playwright/test';
 
 const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-export type Finding = { screen: string; rule: string; impact: string; node: string };
+export type Finding = { screen: string; rule: string; impact: string; node: string; why: string };
 
-type AxeNode = { target: unknown[]; html: string; impact?: string | null };
+type AxeCheck = { message: string };
+type AxeNode = {
+  target: unknown[];
+  html: string;
+  impact?: string | null;
+  any: AxeCheck[];
+  all: AxeCheck[];
+  none: AxeCheck[];
+};
 type AxeViolation = { id: string; nodes: AxeNode[] };
 
 const blocking = new Set(['serious', 'critical']);
@@ -47,11 +55,14 @@ export class Audit {
         const impact = node.impact ?? 'unknown';
         if (!blocking.has(impact)) continue;
         const where = node.target.map(String).join(' > ');
+        // The first failed check says why, e.g. the contrast found and the one expected.
+        const why = [...node.any, ...node.all, ...node.none][0]?.message ?? '';
         this.findings.push({
           screen,
           rule: v.id,
           impact,
           node: `${clip(where, 120)} ${clip(node.html.replace(/\s+/g, ' '), 200)}`,
+          why,
         });
       }
     }
@@ -83,7 +94,7 @@ export class Audit {
     }
     const lines = [...groups].flatMap(([key, found]) => [
       `${key}: ${found.length} node(s)`,
-      ...found.slice(0, 3).map((f) => `    ${f.node}`),
+      ...found.slice(0, 3).map((f) => `    ${f.node}\n      ${f.why}`),
     ]);
     const head = `${this.findings.length} serious or critical violations over ${this.screens.length} screens`;
     return [head, ...lines].join('\n');
