@@ -1,4 +1,4 @@
-// axe-core in the page under test: each screen's serious and critical violations, worded so
+// axe-core in the page under test: each screen's violations above minor, worded so
 // that a failure says what to fix and where.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,7 +19,8 @@ type AxeNode = {
 };
 type AxeViolation = { id: string; nodes: AxeNode[] };
 
-const blocking = new Set(['serious', 'critical']);
+// Moderate too: landmarks and headings, by which a screen reader's user finds the way.
+const blocking = new Set(['moderate', 'serious', 'critical']);
 
 /** The violations of one document, its frames left out. */
 async function violations(target: Page): Promise<AxeViolation[]> {
@@ -96,7 +97,7 @@ export class Audit {
       `${key}: ${found.length} node(s)`,
       ...found.slice(0, 3).map((f) => `    ${f.node}\n      ${f.why}`),
     ]);
-    const head = `${this.findings.length} serious or critical violations over ${this.screens.length} screens`;
+    const head = `${this.findings.length} moderate, serious or critical violations over ${this.screens.length} screens`;
     return [head, ...lines].join('\n');
   }
 }

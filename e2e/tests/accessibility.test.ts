@@ -1,5 +1,5 @@
-// axe-core on every screen and dialog the roads reach: none may have a serious or critical
-// violation. Each road collects its screens' findings and fails once, listing them all.
+// axe-core on every screen and dialog the roads reach: none may have a violation above minor.
+// Each road collects its screens' findings and fails once, listing them all.
 import { expect, test, type Page } from '@playwright/test';
 import { card, demo, openApp, signIn, text } from '../support/app';
 import { Audit } from '../support/axe';
