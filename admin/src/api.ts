@@ -6,6 +6,8 @@ export class ApiFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The whole answer, for refusals that say more than a message (an import's problems). */
+    readonly answer?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -27,8 +29,10 @@ export function whenSignedOut(callback: () => void): void {
 }
 
 export async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  const form = body instanceof FormData;
   const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  // A form's boundary goes in its content type, which the browser writes.
+  if (body !== undefined && !form) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   let res: Response;
   try {
@@ -36,7 +40,7 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
   } catch {
     throw new ApiFailure(0, 'The service cannot be reached. Check the connection and try again.');
@@ -48,6 +52,7 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
   throw new ApiFailure(
     res.status,
     answer?.message ?? `The service answered ${res.status}. Please try again.`,
+    answer,
   );
 }
 

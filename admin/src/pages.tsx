@@ -3,8 +3,13 @@
 import type { ComponentType } from 'react';
 import {
   IconAlertTriangle,
+  IconBooks,
+  IconChartBar,
+  IconFileExport,
+  IconFileImport,
   IconHistory,
   IconLayoutDashboard,
+  IconSitemap,
   IconSpeakerphone,
   IconUsers,
   type Icon,
@@ -12,7 +17,14 @@ import {
 import { AccountPage } from './pages/accounts/AccountPage';
 import { AccountsPage } from './pages/accounts/AccountsPage';
 import { AuditPage } from './pages/audit/AuditPage';
+import { BankPage } from './pages/bank/BankPage';
+import { NewQuestionPage, QuestionPage } from './pages/bank/QuestionPage';
+import { CataloguePage } from './pages/catalogue/CataloguePage';
+import { PaperPage } from './pages/catalogue/PaperPage';
 import { DashboardPage } from './pages/dashboard/DashboardPage';
+import { ExportPage } from './pages/export/ExportPage';
+import { ImportPage } from './pages/import/ImportPage';
+import { StatsPage } from './pages/stats/StatsPage';
 import { NoticePage } from './pages/notice/NoticePage';
 import { ReportsPage } from './pages/reports/ReportsPage';
 
@@ -29,9 +41,23 @@ export interface PageEntry {
 
 export const PAGES: PageEntry[] = [
   { path: '/', label: 'Dashboard', icon: IconLayoutDashboard, component: DashboardPage },
+  { path: '/bank', label: 'Question bank', icon: IconBooks, component: BankPage },
+  { path: '/bank/chapters/:id', section: '/bank', component: BankPage },
+  { path: '/bank/chapters/:id/new', section: '/bank', component: NewQuestionPage },
+  { path: '/bank/questions/:id', section: '/bank', component: QuestionPage },
+  {
+    path: '/catalogue',
+    label: 'Catalogue and papers',
+    icon: IconSitemap,
+    component: CataloguePage,
+  },
+  { path: '/catalogue/:id/paper', section: '/catalogue', component: PaperPage },
   { path: '/accounts', label: 'Accounts', icon: IconUsers, component: AccountsPage },
   { path: '/accounts/:id', section: '/accounts', component: AccountPage },
   { path: '/reports', label: 'Reports', icon: IconAlertTriangle, component: ReportsPage },
   { path: '/notice', label: 'Admission notice', icon: IconSpeakerphone, component: NoticePage },
+  { path: '/import', label: 'Import', icon: IconFileImport, component: ImportPage },
+  { path: '/export', label: 'Export', icon: IconFileExport, component: ExportPage },
+  { path: '/stats', label: 'Statistics', icon: IconChartBar, component: StatsPage },
   { path: '/audit', label: 'Audit log', icon: IconHistory, component: AuditPage },
 ];

@@ -14,6 +14,8 @@ export type {
 } from './fields';
 export * as wire from './wire';
 export * as admin from './admin';
+export * as adminBank from './admin-bank';
+export * as adminData from './admin-data';
 export { NAME_HIDDEN, NAME_TOO_SHORT, nameProblem, tidyName } from './names';
 export type { AnswerEntryJson, PaperBodyJson, SubjectWiseBodyJson } from './wire';
 export {

@@ -27,20 +27,25 @@ export async function startTimed(page: Page): Promise<{ email: string; password:
   return account;
 }
 
+/** Picks `item` of the designer's drop-down named `hint`. */
 export async function choose(page: Page, hint: string, item: string) {
   await page.getByRole('combobox', { name: hint }).last().click();
   await page.getByRole('option', { name: item, exact: true }).click();
 }
 
 /** From the home screen to a started test of `count` Biology questions, as the service drew them. */
-export async function designTest(page: Page, count: number): Promise<Question[]> {
+export async function designTest(
+  page: Page,
+  count: number,
+  chapter = 'Cell Biology',
+): Promise<Question[]> {
   await text(page, 'Subject Wise Test').click();
   await expect(text(page, 'Select any Test Category')).toBeVisible();
   await expect(text(page, 'Coming Soon')).toBeVisible();
   await text(page, 'Medical Colleges Entry Test').click();
   await expect(text(page, 'Design your Subject Wise Test')).toBeVisible();
   await choose(page, 'Select Subject', 'Biology');
-  await choose(page, 'Select Chapters', 'Cell Biology');
+  await choose(page, 'Select Chapters', chapter);
   await choose(page, 'Select Questions', String(count));
   const drawn = page.waitForResponse((r) =>
     new RegExp(`/mobile/api/questions/\\d+/${count}$`).test(r.url()),

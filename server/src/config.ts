@@ -52,6 +52,9 @@ export interface Config {
   clock: () => number;
   /** Hosts besides the service itself that pictures in bank HTML may come from. */
   htmlImageHosts: string[];
+  /** Largest file the console's import takes, and how many files at once. */
+  importUploadBytes: number;
+  importUploadFiles: number;
   /** Memory per process for the questions of the chapters asked for most. */
   questionCacheBytes: number;
   /** SQLite: threads that read questions off the event loop (0: on it). */
@@ -192,5 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     htmlImageHosts: hostList(env, 'HTML_IMAGE_HOSTS'),
     questionCacheBytes: integer(env, 'QUESTION_CACHE_MB', 64) * 1024 * 1024,
     sqliteReaders: integer(env, 'SQLITE_READERS', 2),
+    importUploadBytes: integer(env, 'IMPORT_UPLOAD_MB', 20) * 1024 * 1024,
+    importUploadFiles: integer(env, 'IMPORT_UPLOAD_FILES', 20),
   };
 }

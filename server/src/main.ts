@@ -3,6 +3,7 @@ import path from 'node:path';
 import { build } from './app';
 import { ImportError } from './bank/errors';
 import { importFiles } from './bank/files';
+import type { Placement } from './bank/formats/common';
 import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
@@ -22,7 +23,10 @@ const USAGE = `usage: main.ts <command>
   serve                               start the service
   migrate                             bring the database schema up to date
   seed                                load the demo bank, notice and account
-  import FILE...                      load questions and categories (.json or .csv, see IMPORT.md)
+  import [--category C] [--subject S] [--chapter CH] FILE...
+                                      load questions and categories (.json, .csv, .xlsx, .gift,
+                                      .txt for Aiken, .xml for Moodle XML; see IMPORT.md); the
+                                      options place questions whose file does not say where
   user status EMAIL normal|premium|banned
   user role EMAIL operator|student    who may sign in to the console at /admin/
   poster set FILE                     publish the notice (an HTML file)
@@ -79,6 +83,28 @@ async function serve(): Promise<void> {
   );
 }
 
+const PLACEMENT_FLAGS = {
+  '--category': 'category',
+  '--subject': 'subject',
+  '--chapter': 'chapter',
+} as const;
+
+function importArguments(args: string[]): { placement: Placement; files: string[] } {
+  const placement: Placement = {};
+  const files: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const key = PLACEMENT_FLAGS[args[i] as keyof typeof PLACEMENT_FLAGS];
+    if (!key) {
+      files.push(args[i]);
+      continue;
+    }
+    const value = args[++i];
+    if (!value) throw new UsageError(`${args[i - 1]} needs a name`);
+    placement[key] = value;
+  }
+  return { placement, files };
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -97,9 +123,11 @@ async function run(args: string[]): Promise<void> {
         console.log(`demo loaded: ${s.questions} new questions, ${s.duplicates} already present`);
       });
     case 'import': {
-      if (rest.length === 0) throw new UsageError('import needs at least one FILE');
+      const { placement, files } = importArguments(rest);
+      if (files.length === 0) throw new UsageError('import needs at least one FILE');
       return withStore(async ({ db }) => {
-        const s = await importFiles(db, rest, htmlPolicy(loadConfig()));
+        const s = await importFiles(db, files, htmlPolicy(loadConfig()), { placement });
+        for (const note of s.skipped ?? []) console.log(note);
         console.log(
           `imported ${s.categories} categories and ${s.questions} questions` +
             (s.duplicates ? ` (${s.duplicates} already present, skipped)` : ''),

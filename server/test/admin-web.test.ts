@@ -39,6 +39,15 @@ test('the console is served at /admin/ with deep links, and its API stays JSON',
     assert.equal(res.statusCode, url.endsWith('session') ? 401 : 404, url);
     assert.equal(res.json().success, false, url);
   }
+  const paths = Object.keys(
+    (await app.inject({ method: 'GET', url: '/mobile/api/openapi.json' })).json().paths,
+  );
+  assert.ok(paths.some((p) => p.startsWith('/mobile/api/')));
+  assert.deepEqual(
+    paths.filter((p) => p.startsWith('/admin')),
+    [],
+    'the document is the app API alone',
+  );
   // The app's redirect of "/" is not the console's business.
   assert.equal((await app.inject({ method: 'GET', url: '/' })).statusCode, 404);
 });

@@ -4,21 +4,59 @@ const STYLE = `
   html { background: #3a4256; }
   body { margin: 0; padding: 16px; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1f2330; }
   .card { background: #fff; border-radius: 10px; padding: 16px; box-shadow: 0 1px 3px rgba(0,0,0,.2); overflow-wrap: anywhere; }
+  .card + .card { margin-top: 12px; }
+  .card > :first-child, .row > div > :first-child { margin-top: 0; }
+  .card > :last-child, .row > div > :last-child { margin-bottom: 0; }
+  .row { display: flex; align-items: center; gap: 10px; margin-top: 6px; }
+  .ring { flex: none; width: 18px; height: 18px; border-radius: 50%; border: 2px solid #5f6577; }
+  .key .ring { border-color: #00a65a; background: radial-gradient(#00a65a 45%, transparent 50%); }
+  .label { font-size: 13px; font-weight: 700; color: #5f6577; text-transform: uppercase; margin: 0 0 6px; }
+  .empty { color: #5f6577; }
   img { max-width: 100%; height: auto; }
   table { border-collapse: collapse; } td, th { border: 1px solid #e3e5ea; padding: 4px 6px; }
   a { color: #2f80ed; }
 `;
 
+export interface PreviewQuestion {
+  question: string;
+  explanation: string;
+  options: { text: string; correct: number }[];
+}
+
+/** A question as the player lays it out; the key is marked for the operator only. */
+export function questionBody(q: PreviewQuestion): string {
+  const options = q.options
+    .map(
+      (o) =>
+        `<div class="row${o.correct ? ' key' : ''}"><span class="ring"></span><div>${o.text}</div></div>`,
+    )
+    .join('');
+  const question =
+    q.question.trim() || '<p class="empty">The question shows here as you write it.</p>';
+  const explanation = q.explanation.trim()
+    ? `<div class="card"><p class="label">Explanation</p>${q.explanation}</div>`
+    : '';
+  return `<div class="card">${question}</div><div class="card">${options}</div>${explanation}`;
+}
+
+/**
+ * `html` in one card, or `body` laid out already (`questionBody`). Relative addresses resolve
+ * against the service, as the app resolves them.
+ */
 export function HtmlPreview({
-  html,
+  html = '',
+  body,
   title,
   height = 460,
 }: {
-  html: string;
+  html?: string;
+  body?: string;
   title: string;
   height?: number;
 }) {
-  const doc = `<!doctype html><html><head><meta charset="utf-8"><style>${STYLE}</style></head><body><div class="card">${html}</div></body></html>`;
+  const doc =
+    `<!doctype html><html><head><meta charset="utf-8"><base href="${window.location.origin}/">` +
+    `<style>${STYLE}</style></head><body>${body ?? `<div class="card">${html}</div>`}</body></html>`;
   return (
     <iframe
       title={title}

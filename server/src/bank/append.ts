@@ -27,6 +27,14 @@ interface ChapterState {
 
 const READ_PAGE = 1000;
 
+/** A question as a dry run lists it. */
+export interface ListedQuestion {
+  where: string;
+  subject: string;
+  chapter: string;
+  question: string;
+}
+
 /**
  * Appends questions to their chapters in file order, skipping those a chapter holds already (from
  * before or earlier in the import), and writes them in batches. Once `writing()` says no (the
@@ -45,21 +53,38 @@ export class QuestionAppender {
   #batch: NumberedQuestion[] = [];
   #writes?: Promise<void>;
 
+  /** The first `listed` questions added and repeats skipped, for a dry run to show. */
+  readonly adding: ListedQuestion[] = [];
+  readonly repeats: ListedQuestion[] = [];
+
   constructor(
     private readonly trx: Trx,
     private readonly batchSize: number,
     private readonly writing: () => boolean,
+    private readonly listed = 0,
   ) {}
+
+  #list(into: ListedQuestion[], subjectName: string, q: QuestionIn): void {
+    if (into.length < this.listed)
+      into.push({
+        where: q.where ?? '',
+        subject: subjectName,
+        chapter: q.chapter,
+        question: q.question,
+      });
+  }
 
   async add(subjectId: number, q: QuestionIn): Promise<void> {
     const chapter = await this.#chapter(subjectId, q.chapter);
     const print = fingerprint(q.question, q.options);
     if (chapter.prints.has(print)) {
       this.duplicates++;
+      this.#list(this.repeats, q.subject, q);
       return;
     }
     chapter.prints.add(print);
     this.added++;
+    this.#list(this.adding, q.subject, q);
     this.#batch.push({
       chapterId: chapter.id,
       seq: ++chapter.count,

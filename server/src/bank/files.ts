@@ -14,14 +14,19 @@ import {
 } from './load';
 import { Problems, type ProblemSection } from './problems';
 import { Utf8Lines } from './utf8';
-import { parseJsonBank, shapeProblem } from './validate';
-
-/** Where the problems of one file go, in the order they are listed. */
-interface FileProblems {
-  bytes: ProblemSection;
-  records: ProblemSection;
-  nul: ProblemSection;
-}
+import { parseJsonBank } from './validate';
+import { readAiken } from './formats/aiken';
+import {
+  checkedRow,
+  holdsNul,
+  nulProblem,
+  type FileProblems,
+  type Placement,
+  type ReadFile,
+} from './formats/common';
+import { readGift } from './formats/gift';
+import { readMoodleXml } from './formats/moodle-xml';
+import { readXlsx } from './formats/xlsx';
 
 const fileProblems = (problems: Problems): FileProblems => ({
   bytes: problems.section(),
@@ -31,14 +36,23 @@ const fileProblems = (problems: Problems): FileProblems => ({
 
 const READ_PIECE = 1 << 20;
 
-const isCsv = (name: string) => name.toLowerCase().endsWith('.csv');
+export type FileFormat = 'json' | 'csv' | 'xlsx' | 'gift' | 'aiken' | 'moodle-xml';
 
-const holdsNul = (value: unknown): boolean =>
-  typeof value === 'string'
-    ? value.includes('\0')
-    : typeof value === 'object' && value !== null && Object.values(value).some(holdsNul);
+const EXTENSIONS: Record<string, FileFormat> = {
+  '.csv': 'csv',
+  '.xlsx': 'xlsx',
+  '.gift': 'gift',
+  '.txt': 'aiken',
+  '.aiken': 'aiken',
+  '.xml': 'moodle-xml',
+};
 
-const nulProblem = (where: string) => `${where}: contains a NUL character, which is not allowed`;
+/** A file's name chooses its format; any other name is read as JSON, as it always was. */
+export function formatOf(name: string): FileFormat {
+  return EXTENSIONS[path.extname(name).toLowerCase()] ?? 'json';
+}
+
+const isCsv = (name: string) => formatOf(name) === 'csv';
 
 /** A file's own problems start with its name. */
 function refuse(name: string, err: unknown, into: ProblemSection): void {
@@ -106,11 +120,7 @@ class CsvBankReader {
       }
       const { question, category } = this.#columns(record);
       question.where = `${this.name} ${question.where}`;
-      const shape = shapeProblem(question);
-      if (shape) this.problems.records.push(shape);
-      const nul = holdsNul(question) || category.includes('\0');
-      if (nul) this.problems.nul.push(nulProblem(question.where));
-      rows.push({ question, category, sound: !shape && !nul });
+      rows.push(checkedRow(question, category, this.problems));
     }
     return rows;
   }
@@ -175,22 +185,32 @@ function bankPart(categories: CategoryIn[], rows: BankRow[], problems: Problems)
   };
 }
 
+/** The readers of text formats that name their records' places themselves or not at all. */
+const TEXT_READERS: Partial<
+  Record<FileFormat, (name: string, text: string, at: Placement, p: FileProblems) => ReadFile>
+> = { gift: readGift, aiken: readAiken, 'moodle-xml': readMoodleXml };
+
 /**
- * Parses the text of one bank file. Its name (without folders) chooses the
- * format, .csv or else JSON, and starts every problem.
+ * Parses the text of one bank file. Its name (without folders) chooses the format and starts
+ * every problem; `placement` is where questions go whose file does not say.
  */
-export function parseBankText(name: string, text: string): BankPart {
+export function parseBankText(name: string, text: string, placement: Placement = {}): BankPart {
   const problems = new Problems();
   const own = fileProblems(problems);
+  const reader = TEXT_READERS[formatOf(name)];
+  if (reader) {
+    const read = reader(name, text, placement, own);
+    return bankPart(read.categories, read.rows, problems);
+  }
   if (isCsv(name)) {
-    const reader = new CsvBankReader(name, own);
-    return bankPart([], [...reader.pushText(text), ...reader.endText()], problems);
+    const csv = new CsvBankReader(name, own);
+    return bankPart([], [...csv.pushText(text), ...csv.endText()], problems);
   }
   const { categories, rows } = jsonRecords(name, text, own);
   return bankPart(categories, rows, problems);
 }
 
-/** Parses one bank file as read, its bytes checked to be UTF-8 line by line. */
+/** Parses one JSON or CSV bank file as read, its bytes checked to be UTF-8 line by line. */
 export function parseBankFile(name: string, bytes: Uint8Array): BankPart {
   const problems = new Problems();
   const own = fileProblems(problems);
@@ -206,13 +226,15 @@ const unreadable = (name: string, err: unknown) =>
   `${name}: cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`;
 
 /** A CSV file's rows, read a piece at a time as the loader asks for them. */
-async function* csvRows(file: string, problems: FileProblems): AsyncGenerator<BankRow[]> {
-  const name = path.basename(file);
+async function* csvRows(
+  name: string,
+  pieces: AsyncIterator<Uint8Array>,
+  problems: FileProblems,
+): AsyncGenerator<BankRow[]> {
   const reader = new CsvBankReader(name, problems);
-  const pieces = fs.createReadStream(file, { highWaterMark: READ_PIECE })[Symbol.asyncIterator]();
   try {
     for (;;) {
-      let next: IteratorResult<Buffer>;
+      let next: IteratorResult<Uint8Array>;
       try {
         next = await pieces.next();
       } catch (err) {
@@ -228,42 +250,99 @@ async function* csvRows(file: string, problems: FileProblems): AsyncGenerator<Ba
   yield reader.end();
 }
 
+async function* piecesOf(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += READ_PIECE) yield bytes.subarray(at, at + READ_PIECE);
+}
+
 interface OpenedFile {
   categories: CategoryIn[];
   rows: () => AsyncIterable<BankRow[]> | Iterable<BankRow[]>;
 }
 
-/** JSON files are read whole now, for their categories; CSV files only when their rows are. */
-function openBankFile(file: string, all: Problems): OpenedFile {
-  const name = path.basename(file);
-  const problems = fileProblems(all);
-  if (isCsv(name)) return { categories: [], rows: () => csvRows(file, problems) };
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(file);
-  } catch (err) {
-    problems.records.push(unreadable(name, err));
-    return { categories: [], rows: () => [] };
-  }
-  const { categories, rows } = jsonRecords(name, decoded(name, bytes, problems), problems);
-  return { categories, rows: () => [rows] };
+/** Where each file comes from: read when its turn comes, or in memory already (an upload). */
+export interface BankSource {
+  name: string;
+  /** The whole file, or undefined to read it from `file`. */
+  bytes?: Uint8Array;
+  file?: string;
 }
 
-/** Bank files (.json or .csv) as one input, so that they are checked and loaded together. */
-export function readBankFiles(files: string[]): ImportInput {
-  const problems = new Problems();
-  const opened = files.map((file) => openBankFile(file, problems));
+/**
+ * JSON files are read whole now, for their categories, which are stored before any question;
+ * CSV files only when their rows are, a piece at a time; the other formats, which name no
+ * categories, are read whole when their turn comes.
+ */
+function openBankFile(
+  source: BankSource,
+  placement: Placement,
+  all: Problems,
+  skipped: string[],
+): OpenedFile {
+  const { name } = source;
+  const problems = fileProblems(all);
+  const format = formatOf(name);
+  const read = (): Buffer | Uint8Array | undefined => {
+    if (source.bytes) return source.bytes;
+    try {
+      return fs.readFileSync(source.file as string);
+    } catch (err) {
+      problems.records.push(unreadable(name, err));
+      return undefined;
+    }
+  };
+  if (format === 'csv') {
+    const pieces = (): AsyncIterator<Uint8Array> => {
+      if (source.bytes) return piecesOf(source.bytes);
+      const stream = fs.createReadStream(source.file as string, { highWaterMark: READ_PIECE });
+      return stream[Symbol.asyncIterator]();
+    };
+    return { categories: [], rows: () => csvRows(name, pieces(), problems) };
+  }
+  if (format === 'json') {
+    const bytes = read();
+    if (!bytes) return { categories: [], rows: () => [] };
+    const { categories, rows } = jsonRecords(name, decoded(name, bytes, problems), problems);
+    return { categories, rows: () => [rows] };
+  }
+  async function* rows(): AsyncGenerator<BankRow[]> {
+    const bytes = read();
+    if (!bytes) return;
+    const reader = TEXT_READERS[format];
+    const file = reader
+      ? reader(name, decoded(name, bytes, problems), placement, problems)
+      : await readXlsx(name, bytes, problems);
+    skipped.push(...file.skipped);
+    yield file.rows;
+  }
+  return { categories: [], rows };
+}
+
+/** Bank files as one input, so that they are checked and loaded together. */
+export function readBankSources(
+  sources: BankSource[],
+  { placement = {}, listed }: { placement?: Placement; listed?: number } = {},
+): ImportInput {
+  const problems = new Problems(listed);
+  const skipped: string[] = [];
+  const opened = sources.map((source) => openBankFile(source, placement, problems, skipped));
   async function* rows() {
     for (const file of opened) yield* file.rows();
   }
-  return { categories: opened.flatMap((f) => f.categories), rows: rows(), problems };
+  return { categories: opened.flatMap((f) => f.categories), rows: rows(), problems, skipped };
+}
+
+export function readBankFiles(files: string[], placement: Placement = {}): ImportInput {
+  return readBankSources(
+    files.map((file) => ({ name: path.basename(file), file })),
+    { placement },
+  );
 }
 
 export async function importFiles(
   db: Db,
   files: string[],
   html?: HtmlPolicy,
-  options?: ImportOptions,
+  options?: ImportOptions & { placement?: Placement },
 ): Promise<ImportSummary> {
-  return importBank(db, readBankFiles(files), html, options);
+  return importBank(db, readBankFiles(files, options?.placement), html, options);
 }

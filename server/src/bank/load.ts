@@ -9,7 +9,7 @@ import {
   subjectIdsByName,
   writePaper,
 } from '../repo/bank-write';
-import { QuestionAppender } from './append';
+import { QuestionAppender, type ListedQuestion } from './append';
 import { ImportError } from './errors';
 import type { CategoryIn, QuestionIn } from './format';
 import type { ProblemSection, Problems } from './problems';
@@ -20,6 +20,17 @@ export interface ImportSummary {
   categories: number;
   questions: number;
   duplicates: number;
+  /** Records the files hold that are left out on purpose (another kind of question), if any. */
+  skipped?: string[];
+}
+
+/** What a dry run found: the summary, and what a confirmed import would add and refuse. */
+export interface DryRun extends ImportSummary {
+  skipped: string[];
+  problems: string[];
+  /** The first `listed` questions it would add, and of the repeats it would skip. */
+  adding: ListedQuestion[];
+  repeats: ListedQuestion[];
 }
 
 /** One question of a bank file, as read. */
@@ -38,11 +49,24 @@ export interface ImportInput {
   rows: AsyncIterable<BankRow[]> | Iterable<BankRow[]>;
   /** What is wrong with the files on their own, as found so far and while `rows` is read. */
   problems: Problems;
+  /** Filled while `rows` is read. */
+  skipped?: string[];
 }
 
 export interface ImportOptions {
   /** Questions written per batch of inserts. */
   batchSize?: number;
+  /** Runs first in the import's transaction, once the bank is locked: it may refuse. */
+  start?: (trx: Trx) => Promise<void>;
+  /** Runs last in a committed import's transaction (its audit row). */
+  end?: (trx: Trx, summary: ImportSummary) => Promise<void>;
+}
+
+/** Undoes a dry run's transaction, carrying out what it found. */
+class DryRunDone extends Error {
+  constructor(readonly report: DryRun) {
+    super('dry run');
+  }
 }
 
 const BATCH_SIZE = 1000;
@@ -115,6 +139,41 @@ async function loadQuestions(
   await questions.finish();
 }
 
+interface Run {
+  summary: ImportSummary;
+  questions: QuestionAppender;
+}
+
+/** Everything an import does, in the transaction `changeBank` opened, committed or not. */
+async function runImport(
+  trx: Trx,
+  input: ImportInput,
+  html: HtmlPolicy,
+  appender: (writing: () => boolean) => QuestionAppender,
+): Promise<Run> {
+  const { problems } = input;
+  const categories = sanitiseCategories(input.categories, html);
+  const rules = problems.section({ limit: true });
+  checkCategoryRules(categories).forEach((p) => rules.push(p));
+  const againstBank = problems.section();
+  const papers = problems.section();
+  await saveCategories(trx, categories);
+  const questions = appender(() => !problems.found);
+  try {
+    await loadQuestions(trx, input.rows, questions, html, { rules, againstBank });
+  } catch (err) {
+    throw questions.failure ?? err;
+  }
+  (await checkPapers(trx)).forEach((p) => papers.push(p));
+  const summary: ImportSummary = {
+    categories: categories.length,
+    questions: questions.added,
+    duplicates: questions.duplicates,
+    ...(input.skipped?.length ? { skipped: input.skipped } : {}),
+  };
+  return { summary, questions };
+}
+
 /**
  * Loads a bank in one transaction, its HTML sanitised, its questions streamed through in
  * batches. Any problem refuses the whole input and leaves the database as it was; every check
@@ -127,28 +186,48 @@ export async function importBank(
   db: Db,
   input: ImportInput,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
-  { batchSize = BATCH_SIZE }: ImportOptions = {},
+  { batchSize = BATCH_SIZE, start, end }: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const { problems } = input;
-  const categories = sanitiseCategories(input.categories, html);
-  const rules = problems.section({ limit: true });
-  checkCategoryRules(categories).forEach((p) => rules.push(p));
-  const againstBank = problems.section();
-  const papers = problems.section();
   return changeBank(db, async (trx) => {
-    await saveCategories(trx, categories);
-    const questions = new QuestionAppender(trx, batchSize, () => !problems.found);
-    try {
-      await loadQuestions(trx, input.rows, questions, html, { rules, againstBank });
-    } catch (err) {
-      throw questions.failure ?? err;
-    }
-    (await checkPapers(trx)).forEach((p) => papers.push(p));
-    if (problems.found) throw new ImportError(problems.list());
-    return {
-      categories: categories.length,
-      questions: questions.added,
-      duplicates: questions.duplicates,
-    };
+    await start?.(trx);
+    const run = await runImport(trx, input, html, (w) => new QuestionAppender(trx, batchSize, w));
+    if (input.problems.found) throw new ImportError(input.problems.list());
+    await end?.(trx, run.summary);
+    return run.summary;
   });
+}
+
+/**
+ * The same import, undone at its end: what it would add, skip and refuse. Nothing is
+ * written on the way (questions are only counted), and the transaction is rolled back, so
+ * the bank, its version and every cache stay as they were.
+ */
+export async function dryRunBank(
+  db: Db,
+  input: ImportInput,
+  html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+  { listed = 500, start }: { listed?: number; start?: (trx: Trx) => Promise<void> } = {},
+): Promise<DryRun> {
+  try {
+    await changeBank(db, async (trx) => {
+      await start?.(trx);
+      const { summary, questions } = await runImport(
+        trx,
+        input,
+        html,
+        () => new QuestionAppender(trx, BATCH_SIZE, () => false, listed),
+      );
+      throw new DryRunDone({
+        ...summary,
+        skipped: summary.skipped ?? [],
+        problems: input.problems.list(),
+        adding: questions.adding,
+        repeats: questions.repeats,
+      });
+    });
+  } catch (err) {
+    if (err instanceof DryRunDone) return err.report;
+    throw err;
+  }
+  throw new Error('unreachable: a dry run always rolls back');
 }

@@ -1,17 +1,49 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import { Compile } from 'typebox/compile';
-import type { Db } from '../db';
+import type { Db, Trx } from '../db';
 import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import { MAX_PAPER_SIZE } from '../limits';
 import { changeBank } from '../repo/bank-version';
 import { categoryIdByName, subjectsListed, writePaper } from '../repo/bank-write';
 import { ImportError } from './errors';
-import { PaperFormat } from './format';
+import { PaperFormat, type PaperIn } from './format';
 import { checkPapers } from './load';
 import { sanitisePaper } from './sanitise';
 
 const checkPaper = Compile(PaperFormat);
+
+/**
+ * Replaces a category's paper with one whose shape is checked already (`PaperFormat`), in the
+ * caller's bank transaction: sanitised, then refused with every problem when its blueprint
+ * names a subject the category does not list, asks more than a paper may, or more than the bank
+ * holds. `paper set` and the console both come here.
+ */
+export async function writeCheckedPaper(
+  trx: Trx,
+  categoryId: number,
+  categoryName: string,
+  data: PaperIn,
+  html: HtmlPolicy,
+): Promise<PaperIn> {
+  const paper = sanitisePaper(data, html);
+  if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
+    throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
+  }
+  const names = new Set(await subjectsListed(trx, categoryId));
+  const strangers = Object.keys(paper.blueprint).filter((s) => !names.has(s));
+  if (strangers.length > 0 || Object.keys(paper.blueprint).length === 0) {
+    throw new ImportError([
+      strangers.length > 0
+        ? `the blueprint names ${strangers.join(', ')}, which "${categoryName}" does not list`
+        : 'the blueprint is empty',
+    ]);
+  }
+  await writePaper(trx, categoryId, paper);
+  const problems = await checkPapers(trx);
+  if (problems.length > 0) throw new ImportError(problems);
+  return paper;
+}
 
 /** Sets a category's paper settings and blueprint from a JSON file, checked like an import. */
 export async function setPaperFromFile(
@@ -36,24 +68,10 @@ export async function setPaperFromFile(
       ),
     );
   }
-  const paper = sanitisePaper(data, html);
-  if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
-    throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
-  }
+  const paper = data;
   await changeBank(db, async (trx) => {
     const categoryId = await categoryIdByName(trx, categoryName);
     if (categoryId === undefined) throw new ImportError([`there is no category "${categoryName}"`]);
-    const names = new Set(await subjectsListed(trx, categoryId));
-    const strangers = Object.keys(paper.blueprint).filter((s) => !names.has(s));
-    if (strangers.length > 0 || Object.keys(paper.blueprint).length === 0) {
-      throw new ImportError([
-        strangers.length > 0
-          ? `the blueprint names ${strangers.join(', ')}, which "${categoryName}" does not list`
-          : 'the blueprint is empty',
-      ]);
-    }
-    await writePaper(trx, categoryId, paper);
-    const problems = await checkPapers(trx);
-    if (problems.length > 0) throw new ImportError(problems);
+    await writeCheckedPaper(trx, categoryId, categoryName, paper, html);
   });
 }

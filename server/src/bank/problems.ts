@@ -16,23 +16,26 @@ class Section implements ProblemSection {
   readonly shown: string[] = [];
   count = 0;
 
-  /** A limited section lists as `limited()` would: at most MAX_LISTED, then a count. */
-  constructor(private readonly limit: boolean) {}
+  /** A limited section lists as `limited()` would: at most `max`, then a count. */
+  constructor(
+    private readonly limit: boolean,
+    private readonly max: number,
+  ) {}
 
   push(problem: string): void {
     this.count++;
-    if (this.shown.length < MAX_LISTED) this.shown.push(problem);
+    if (this.shown.length < this.max) this.shown.push(problem);
   }
 
   /** Entries it adds to the whole list. */
   get entries(): number {
-    return this.limit ? Math.min(this.count, MAX_LISTED + 1) : this.count;
+    return this.limit ? Math.min(this.count, this.max + 1) : this.count;
   }
 
-  /** Its first entries: all there are, up to MAX_LISTED. */
+  /** Its first entries: all there are, up to `max`. */
   head(): string[] {
-    return this.limit && this.count > MAX_LISTED
-      ? [...this.shown, `... and ${this.count - MAX_LISTED} more`]
+    return this.limit && this.count > this.max
+      ? [...this.shown, `... and ${this.count - this.max} more`]
       : this.shown;
   }
 }
@@ -46,8 +49,11 @@ class Section implements ProblemSection {
 export class Problems {
   readonly #sections: Section[] = [];
 
+  /** `max`: how many are listed; the console's dry run lists more than a refusal prints. */
+  constructor(private readonly max = MAX_LISTED) {}
+
   section({ limit = false } = {}): ProblemSection {
-    const section = new Section(limit);
+    const section = new Section(limit, this.max);
     this.#sections.push(section);
     return section;
   }
@@ -56,15 +62,15 @@ export class Problems {
     return this.#sections.some((s) => s.count > 0);
   }
 
-  /** The list a refusal shows: the first MAX_LISTED, then how many more. */
+  /** The list a refusal shows: the first `max`, then how many more. */
   list(): string[] {
+    const { max } = this;
     const shown: string[] = [];
     let total = 0;
     for (const section of this.#sections) {
       total += section.entries;
-      if (shown.length < MAX_LISTED)
-        shown.push(...section.head().slice(0, MAX_LISTED - shown.length));
+      if (shown.length < max) shown.push(...section.head().slice(0, max - shown.length));
     }
-    return total > MAX_LISTED ? [...shown, `... and ${total - MAX_LISTED} more`] : shown;
+    return total > max ? [...shown, `... and ${total - max} more`] : shown;
   }
 }

@@ -225,6 +225,31 @@ const resultFingerprint: Migration = {
   },
 };
 
+// A withdrawn question leaves its chapter's seq range (its seq becomes -id), so draws never
+// reach it, and stays in place for the reviews and histories that name it by id. When it was
+// withdrawn is kept beside it, not in its row: the rows a draw reads stay as they were.
+const questionWithdrawn: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('withdrawn_questions')
+      .addColumn('question_id', 'integer', (c) => c.primaryKey().references('questions.id'))
+      .addColumn('withdrawn_at', 'text', notNull)
+      .execute();
+  },
+};
+
+// Every answer of one question in one index, latest last, with what statistics read of it:
+// a page of statistics reads its questions' latest answers and nothing else.
+const questionStats: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('result_questions_question')
+      .on('result_questions')
+      .columns(['question_id', 'result_id', 'user_id', 'selected', 'status'])
+      .execute();
+  },
+};
+
 export function migrations(
   dialect: Dialect,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
@@ -239,6 +264,8 @@ export function migrations(
     '007_report_address': reportAddress,
     '010_session_changes': sessionChanges(dialect),
     '011_operator_console': operatorConsole(dialect),
+    '012_question_withdrawn': questionWithdrawn,
+    '013_question_stats': questionStats,
     '016_question_wire': questionWire(dialect),
   };
 }

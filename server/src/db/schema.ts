@@ -32,7 +32,7 @@ export interface ChapterTable {
   subject_id: number;
   name: string;
   position: number;
-  /** Number of questions; their seq values are exactly 1..question_count. */
+  /** Number of questions; their seq values are exactly 1..question_count (withdrawn: -id). */
   question_count: number;
 }
 
@@ -45,6 +45,12 @@ export interface QuestionTable {
   /** Its answer's JSON, kept by triggers (db/question-wire.ts): never written by code. */
   wire_head: ColumnType<string | null, never, never>;
   wire_options: ColumnType<string | null, never, never>;
+}
+
+/** A question taken out of the draws: its seq is then -id, outside 1..question_count. */
+export interface WithdrawnQuestionTable {
+  question_id: number;
+  withdrawn_at: string;
 }
 
 export interface OptionTable {
@@ -209,6 +215,7 @@ export interface Database {
   chapters: ChapterTable;
   questions: QuestionTable;
   options: OptionTable;
+  withdrawn_questions: WithdrawnQuestionTable;
   papers: PaperTable;
   paper_blueprints: BlueprintTable;
   users: UserTable;

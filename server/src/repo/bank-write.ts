@@ -1,5 +1,6 @@
 import type { Trx } from '../db';
 import type { PaperTable } from '../db/schema';
+import { chapterQuestions } from './bank-export';
 
 // Writes of an import and of `paper set`. Each runs inside the caller's
 // `changeBank` transaction, so that a refused input leaves nothing behind.
@@ -197,23 +198,8 @@ export async function questionTexts(
   first: number,
   last: number,
 ): Promise<{ text: string; options: string[] }[]> {
-  const rows = await trx
-    .selectFrom('questions')
-    .innerJoin('options', 'options.question_id', 'questions.id')
-    .select(['questions.id', 'questions.text', 'options.text as option'])
-    .where('questions.chapter_id', '=', chapterId)
-    .where('questions.seq', '>=', first)
-    .where('questions.seq', '<=', last)
-    .orderBy('questions.id')
-    .orderBy('options.position')
-    .execute();
-  const byQuestion = new Map<number, { text: string; options: string[] }>();
-  for (const r of rows) {
-    const q = byQuestion.get(r.id) ?? { text: r.text, options: [] };
-    q.options.push(r.option);
-    byQuestion.set(r.id, q);
-  }
-  return [...byQuestion.values()];
+  const page = await chapterQuestions(trx, chapterId, first, last);
+  return page.map((q) => ({ text: q.text, options: q.options }));
 }
 
 export interface NumberedQuestion extends NewQuestion {

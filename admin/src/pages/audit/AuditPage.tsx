@@ -17,6 +17,7 @@ const ACTIONS: Record<string, string> = {
   'report.handled': 'Marked a report handled',
   'notice.published': 'Published the notice',
   'notice.withdrawn': 'Withdrew the notice',
+  'bank.import': 'Imported questions',
 };
 
 function Record({ entity, id }: { entity: string; id: number | null }) {

@@ -2,10 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireOperator } from '../../console-auth';
 import { accountRoutes } from './accounts';
 import { auditRoutes } from './audit';
+import { bankRoutes } from './bank';
+import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
+import { exportRoutes } from './export';
+import { importRoutes } from './import';
 import { noticeRoutes } from './notice';
 import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
+import { statsRoutes } from './stats';
 
 /**
  * The console's API below /admin/api/. Everything but the sign-in is behind the operator check
@@ -13,6 +18,10 @@ import { sessionRoutes, signInRoutes } from './session';
  * `request.operator`. One line per module.
  */
 export const adminApi: FastifyPluginAsync = async (app) => {
+  // The API document the service serves is the app's; the console's routes stay out of it.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, hide: true };
+  });
   app.decorateRequest('operator', null);
   app.decorateRequest('consoleToken', null);
   await app.register(signInRoutes);
@@ -24,5 +33,10 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(reportRoutes);
     await checked.register(noticeRoutes);
     await checked.register(auditRoutes);
+    await checked.register(bankRoutes);
+    await checked.register(catalogueRoutes);
+    await checked.register(importRoutes);
+    await checked.register(exportRoutes);
+    await checked.register(statsRoutes);
   });
 };

@@ -1,0 +1,142 @@
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import {
+  letter,
+  placedQuestion,
+  placementOfPath,
+  plainToHtml,
+  type FileProblems,
+  type Placement,
+  type ReadFile,
+} from './common';
+
+// The quiz export of learning platforms: <quiz> with one <question type="..."> per question and
+// <question type="category"> naming where the following ones belong. Only single-answer
+// multichoice questions are taken; other types are skipped by name.
+
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@_',
+  isArray: (name) => ['question', 'answer', 'file'].includes(name),
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  // Entities in the texts stay as written: the texts are HTML, and the sanitiser reads them.
+  processEntities: false,
+});
+
+type Node = Record<string, unknown>;
+
+const node = (value: unknown): Node =>
+  typeof value === 'object' && value !== null ? (value as Node) : {};
+
+/** The text of an element (`<text>` inside it, or its own text). */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  const n = node(value);
+  if ('text' in n) return textOf(n.text);
+  return typeof n['#text'] === 'string' ? n['#text'] : '';
+}
+
+/** Stored XML escapes its text once more unless in CDATA: undone here. */
+function decodeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&#(\d+);/g, (_, d: string) => String.fromCodePoint(Number(d)))
+    .replace(/&#x([0-9a-f]+);/gi, (_, h: string) => String.fromCodePoint(parseInt(h, 16)))
+    .replace(/&amp;/g, '&');
+}
+
+const PLUGIN_PICTURE = /<img\b[^>]*@@PLUGINFILE@@\/([^"'\s>]*)[^>]*>/gi;
+
+/**
+ * A text element as bank HTML. Pictures embedded in the file have nowhere to go yet: they are
+ * taken out and named as skipped.
+ */
+function htmlOf(value: unknown, skipped: (file: string) => void): string {
+  const raw = decodeXml(textOf(value));
+  const format = String(node(value)['@_format'] ?? 'html').toLowerCase();
+  const html = format === 'plain_text' || format === 'markdown' ? plainToHtml(raw) : raw.trim();
+  return html.replace(PLUGIN_PICTURE, (_, file: string) => {
+    skipped(decodeURIComponent(file));
+    return '';
+  });
+}
+
+export function readMoodleXml(
+  name: string,
+  text: string,
+  fallback: Placement,
+  problems: FileProblems,
+): ReadFile {
+  const read: ReadFile = { categories: [], rows: [], skipped: [] };
+  const valid = XMLValidator.validate(text);
+  if (valid !== true) {
+    problems.records.push(`${name} line ${valid.err.line}: not well-formed XML (${valid.err.msg})`);
+    return read;
+  }
+  const quiz = node(node(parser.parse(text)).quiz);
+  const questions = Array.isArray(quiz.question) ? (quiz.question as unknown[]) : [];
+  if (questions.length === 0) {
+    problems.records.push(`${name}: no <quiz> with <question> elements`);
+    return read;
+  }
+  let placement = fallback;
+  let number = 0;
+  for (const element of questions) {
+    const q = node(element);
+    const type = String(q['@_type'] ?? '');
+    if (type === 'category') {
+      placement = placementOfPath(decodeXml(textOf(q.category)), fallback);
+      continue;
+    }
+    number++;
+    const title = decodeXml(textOf(q.name)).trim();
+    const where = `${name} question ${number}${title ? ` "${title}"` : ''}`;
+    if (type !== 'multichoice') {
+      read.skipped.push(`${where}: a ${type || 'untyped'} question, skipped`);
+      continue;
+    }
+    if (textOf(q.single).trim() === 'false') {
+      read.skipped.push(`${where}: a multichoice question with several right answers, skipped`);
+      continue;
+    }
+    const pictures = new Set<string>();
+    const html = (value: unknown) => htmlOf(value, (file) => pictures.add(file));
+    const answers = (Array.isArray(q.answer) ? q.answer : []).map((a: unknown) => ({
+      text: html(a),
+      fraction: Number(node(a)['@_fraction'] ?? 0),
+    }));
+    const right = answers.flatMap((a, i) => (a.fraction === 100 ? [i] : []));
+    const partial = answers.find((a) => a.fraction > 0 && a.fraction < 100);
+    if (partial) {
+      problems.records.push(
+        `${where}: an answer gives partial credit (${partial.fraction}%); one answer must give 100 and the others none`,
+      );
+      continue;
+    }
+    if (right.length !== 1) {
+      problems.records.push(
+        `${where}: ${right.length} answers give 100%; exactly one must be right`,
+      );
+      continue;
+    }
+    const row = placedQuestion(
+      where,
+      placement,
+      {
+        question: html(q.questiontext),
+        options: answers.map((a) => a.text),
+        correct: letter(right[0]),
+        explanation: html(q.generalfeedback),
+      },
+      problems,
+    );
+    for (const file of pictures)
+      read.skipped.push(`${where}: the picture "${file}" in the file is not imported`);
+    read.rows.push(row);
+  }
+  return read;
+}
