@@ -13,7 +13,7 @@ const platformLibraries = [
   '@react-native-community/netinfo',
   'expo-linking',
   'react-native-toast-message',
-  'react-native-render-html',
+  '@native-html/render',
   'react-native-webview',
   'expo-font',
   '@expo-google-fonts/*',

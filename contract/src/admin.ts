@@ -82,6 +82,9 @@ export const Notice = ok({ latest: nullable(NoticeVersion) });
 export const NoticeBody = object({ html: text(200_000) });
 export const NoticePreview = ok({ html: string() });
 
+// Pictures: the upload is the picture's bytes as the body, its type as Content-Type.
+export const MediaStored = ok({ address: string(), width: integer(), height: integer() });
+
 // Audit log
 export const AuditEntry = object({
   id: integer(),

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { sql } from 'kysely';
 import type { Store } from '../src/db';
 import { yieldToEventLoop } from './stats';
@@ -78,6 +79,20 @@ function phrase(random: () => number, words: number): string {
   return out;
 }
 
+/** What the questions say: short plain HTML, or the rendered formulas and picture of the fixture. */
+export type BankTexts = 'plain' | 'formulas';
+
+interface FixtureQuestion {
+  question: string;
+  explain: string;
+  options: { option: string }[];
+}
+
+function formulaTexts(): FixtureQuestion[] {
+  const file = new URL('../../contract/fixtures/formula-questions.json', import.meta.url);
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { questions: FixtureQuestion[] }).questions;
+}
+
 /** The option of question q that is marked correct; spread over all four positions. */
 export function correctOptionId(questionId: number): number {
   return (questionId - 1) * OPTIONS_PER_QUESTION + 1 + (questionId % OPTIONS_PER_QUESTION);
@@ -92,14 +107,16 @@ export function optionIdsOf(questionId: number): number[] {
  * Writes the planned bank into an empty, migrated store, in batched INSERTs
  * inside large transactions. Texts have the length of real questions (about
  * 120 characters, options about 25, explanations about 90) so that answers
- * have a realistic size.
+ * have a realistic size; with `formulas`, those of formula-heavy questions.
  */
 export async function writeBank(
   store: Store,
   plan: BankPlan,
   seed = 1,
   onProgress?: (done: number) => void,
+  texts: BankTexts = 'plain',
 ): Promise<Bank> {
+  const formulas = texts === 'formulas' ? formulaTexts() : [];
   const { db } = store;
   const existing = await db
     .selectFrom('questions')
@@ -159,20 +176,26 @@ export async function writeBank(
           }
           seq++;
           if (chapter === plan.probe && seq === 1) probeFirstQuestionId = nextId;
+          const formula = formulas[nextId % formulas.length];
           questions.push({
             id: nextId,
             chapter_id: chapterIds[chapter],
             seq,
-            text: `<p>Question ${nextId}: which ${phrase(random, 12)} follows from the ${phrase(random, 4)}?</p>`,
-            explanation: `<p>Because the ${phrase(random, 10)} equals the ${phrase(random, 2)}.</p>`,
+            text: formula
+              ? `<p>Question ${nextId}</p>${formula.question}`
+              : `<p>Question ${nextId}: which ${phrase(random, 12)} follows from the ${phrase(random, 4)}?</p>`,
+            explanation: formula
+              ? formula.explain
+              : `<p>Because the ${phrase(random, 10)} equals the ${phrase(random, 2)}.</p>`,
           });
           const correct = correctOptionId(nextId);
           for (const id of optionIdsOf(nextId)) {
+            const position = (id - 1) % OPTIONS_PER_QUESTION;
             options.push({
               id,
               question_id: nextId,
-              position: (id - 1) % OPTIONS_PER_QUESTION,
-              text: `<p>${phrase(random, 3)}</p>`,
+              position,
+              text: formula ? formula.options[position].option : `<p>${phrase(random, 3)}</p>`,
               correct: id === correct ? 1 : 0,
             });
           }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
+import type { BankTexts } from './bank';
 import { burst } from './burst';
 import { HISTORY_DEFAULTS, history } from './history';
 import { importBench } from './import';
@@ -21,12 +22,18 @@ const usage = `npm run bench -w server [-- options]
   --accept-encoding=S  throughput: the requests' Accept-Encoding (default none: answers uncompressed)
   --students=N         throughput: students with a live token each (default 100000)
   --bank=N             throughput, sample: questions in the large bank (default 1000000)
+  --texts=plain|formulas  throughput: short plain questions, or the formula fixture's (default plain)
   --draws=N            sample: draws measured per bank (default 500)
   --import=N           import: questions in the generated CSV (default 1000000)
   --submissions=N      burst: submissions (default 1000)
   --repeats=N          burst: of them, sent twice at once with the same key (default 100)
   --databases=LIST     sqlite, postgres or both (default: both, PostgreSQL when a URL is set)
 PostgreSQL: sample and burst also run there when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.`;
+
+function bankTexts(value: string): BankTexts {
+  if (value !== 'plain' && value !== 'formulas') throw new Error('--texts is plain or formulas');
+  return value;
+}
 
 function whole(value: string, name: string, min: number): number {
   const n = Number(value);
@@ -44,6 +51,7 @@ async function main(): Promise<number> {
       rounds: { type: 'string', default: '5' },
       'accept-encoding': { type: 'string', default: '' },
       bank: { type: 'string', default: '1000000' },
+      texts: { type: 'string', default: 'plain' },
       students: { type: 'string', default: '100000' },
       import: { type: 'string', default: '1000000' },
       draws: { type: 'string', default: '500' },
@@ -90,6 +98,7 @@ async function main(): Promise<number> {
           acceptEncoding: values['accept-encoding'],
           students: whole(values.students, 'students', 1),
           bigBank: whole(values.bank, 'bank', 10_000),
+          texts: bankTexts(values.texts),
         },
         databases,
         log,

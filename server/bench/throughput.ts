@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { mulberry32, planBank, writeBank, type Bank } from './bank';
+import { mulberry32, planBank, writeBank, type Bank, type BankTexts } from './bank';
 import { createStudents } from './accounts';
 import { startChild, type Child } from './child';
 import type { BenchDatabase } from './databases';
@@ -25,6 +25,7 @@ export interface ThroughputOptions extends LoadOptions {
   students: number;
   /** Questions of the large bank. */
   bigBank: number;
+  texts: BankTexts;
 }
 
 interface Target {
@@ -70,7 +71,8 @@ export async function throughput(
           `  ${database.label}: a bank of ${size.toLocaleString('en')} questions, ${o.students.toLocaleString('en')} students`,
         );
         const store = await database.open();
-        const bank = await writeBank(store, planBank(size, 1000, mulberry32(size)));
+        const plan = planBank(size, 1000, mulberry32(size));
+        const bank = await writeBank(store, plan, 1, undefined, o.texts);
         const chapters = (await store.db.selectFrom('chapters').select('id').execute()).map(
           (r) => r.id,
         );

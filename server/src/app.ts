@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/accounts';
 import { adminApi } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
 import { infoRoutes } from './routes/info';
+import { mediaRoutes } from './routes/media';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { questionRoutes } from './routes/questions';
@@ -121,6 +122,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   await app.register(adminApi, { prefix: ADMIN_API_PREFIX });
   await app.register(pageRoutes);
   await app.register(healthRoutes);
+  await app.register(mediaRoutes);
   await serveWebApp(app, config.appDist, origins);
   await serveConsole(app, config.adminDist, origins);
   return app;

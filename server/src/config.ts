@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import type { MediaLimits } from './media/picture';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './logging';
 
@@ -57,6 +58,8 @@ export interface Config {
   importUploadFiles: number;
   /** Memory per process for the questions of the chapters asked for most. */
   questionCacheBytes: number;
+  /** The largest picture the bank takes, in bytes and in pixels on its longer side. */
+  media: MediaLimits;
   /** SQLite: threads that read questions off the event loop (0: on it). */
   sqliteReaders: number;
 }
@@ -197,5 +200,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteReaders: integer(env, 'SQLITE_READERS', 2),
     importUploadBytes: integer(env, 'IMPORT_UPLOAD_MB', 20) * 1024 * 1024,
     importUploadFiles: integer(env, 'IMPORT_UPLOAD_FILES', 20),
+    media: {
+      maxBytes: integer(env, 'MEDIA_MAX_BYTES', 2 * 1024 * 1024),
+      maxPixels: integer(env, 'MEDIA_MAX_PIXELS', 4000),
+    },
   };
 }

@@ -8,6 +8,7 @@ import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
+import { storeMedia } from './media/store';
 import {
   ROLES,
   USER_STATUSES,
@@ -23,10 +24,12 @@ const USAGE = `usage: main.ts <command>
   serve                               start the service
   migrate                             bring the database schema up to date
   seed                                load the demo bank, notice and account
-  import [--category C] [--subject S] [--chapter CH] FILE...
+  import [--dry-run] [--category C] [--subject S] [--chapter CH] FILE...
                                       load questions and categories (.json, .csv, .xlsx, .gift,
                                       .txt for Aiken, .xml for Moodle XML; see IMPORT.md); the
-                                      options place questions whose file does not say where
+                                      options place questions whose file does not say where;
+                                      --dry-run checks everything and writes nothing
+  media add FILE...                   store pictures (PNG, JPEG, WebP) and print their addresses
   user status EMAIL normal|premium|banned
   user role EMAIL operator|student    who may sign in to the console at /admin/
   poster set FILE                     publish the notice (an HTML file)
@@ -123,15 +126,35 @@ async function run(args: string[]): Promise<void> {
         console.log(`demo loaded: ${s.questions} new questions, ${s.duplicates} already present`);
       });
     case 'import': {
-      const { placement, files } = importArguments(rest);
+      const dryRun = rest.includes('--dry-run');
+      const { placement, files } = importArguments(rest.filter((a) => a !== '--dry-run'));
       if (files.length === 0) throw new UsageError('import needs at least one FILE');
       return withStore(async ({ db }) => {
-        const s = await importFiles(db, files, htmlPolicy(loadConfig()), { placement });
+        const s = await importFiles(db, files, htmlPolicy(loadConfig()), { placement, dryRun });
         for (const note of s.skipped ?? []) console.log(note);
         console.log(
-          `imported ${s.categories} categories and ${s.questions} questions` +
+          `${dryRun ? 'dry run, nothing written: would import' : 'imported'} ` +
+            `${s.categories} categories and ${s.questions} questions` +
             (s.duplicates ? ` (${s.duplicates} already present, skipped)` : ''),
         );
+      });
+    }
+    case 'media': {
+      const [sub, ...files] = rest;
+      if (sub !== 'add' || files.length === 0) throw new UsageError('media add FILE...');
+      return withStore(async ({ db }) => {
+        const { media } = loadConfig();
+        let refused = 0;
+        for (const file of files) {
+          const stored = await storeMedia(db, fs.readFileSync(file), media);
+          if (stored.ok)
+            console.log(`${file}\t${stored.address}\t${stored.width}×${stored.height}`);
+          else {
+            refused++;
+            console.error(`${file} ${stored.problem}`);
+          }
+        }
+        if (refused > 0) process.exitCode = 1;
       });
     }
     case 'user': {

@@ -6,6 +6,7 @@ import type { ImportSummary } from './bank/load';
 import { DEFAULT_DEMO_OPERATOR_PASSWORD, DEFAULT_DEMO_PASSWORD } from './config';
 import type { Db } from './db';
 import type { HtmlPolicy } from './domain/sanitise';
+import { storeMedia, type MediaLimits } from './media/store';
 import { createUser } from './repo/accounts';
 import { publishNotice } from './repo/notices';
 import { hashPassword } from './secrets';
@@ -40,8 +41,21 @@ export async function seedDemo(
     password = DEFAULT_DEMO_PASSWORD,
     operatorPassword = DEFAULT_DEMO_OPERATOR_PASSWORD,
     html,
-  }: { dir?: string; password?: string; operatorPassword?: string; html?: HtmlPolicy } = {},
+    media = { maxBytes: 2 * 1024 * 1024, maxPixels: 4000 },
+  }: {
+    dir?: string;
+    password?: string;
+    operatorPassword?: string;
+    html?: HtmlPolicy;
+    media?: MediaLimits;
+  } = {},
 ): Promise<ImportSummary> {
+  // The pictures first: the questions name them by the address storing gives them.
+  const pictures = path.join(dir, 'pictures');
+  for (const file of fs.readdirSync(pictures).filter((f) => f.endsWith('.png'))) {
+    const stored = await storeMedia(db, fs.readFileSync(path.join(pictures, file)), media);
+    if (!stored.ok) throw new Error(`${file} ${stored.problem}`);
+  }
   const summary = await importFiles(db, demoBankFiles(dir), html);
   await publishNotice(db, fs.readFileSync(path.join(dir, 'poster.html'), 'utf8'), html);
   const account = JSON.parse(fs.readFileSync(path.join(dir, 'account.json'), 'utf8')) as {

@@ -185,7 +185,7 @@ for (const dialect of DIALECTS) {
           explain: '<p style="color:#c00">H<sub>2</sub>O × 2</p>Sign in',
           options: [
             '<p>Convex</p>',
-            '<p>Concave <img src="https://cdn.example.org/concave.png" /></p>',
+            '<p>Concave <img src="https://cdn.example.org/concave.png" alt="a concave lens" /></p>',
             'a &lt; b &amp; c',
             'x &lt; 3 &amp; y &gt; 2',
           ],

@@ -10,7 +10,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { formatRemaining } from './remaining-time';
 import { announce } from '../platform/announce';
-import { colors, fontSizes, fonts } from '../theme';
+import { colors, fontSizes, fonts, liningFigures } from '../theme';
 
 const now = () => performance.now();
 
@@ -246,6 +246,11 @@ export const Countdown = memo(CountdownView);
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-  text: { fontFamily: fonts.semiBold, fontSize: fontSizes.timer, color: colors.black },
+  text: {
+    fontFamily: fonts.semiBold,
+    fontSize: fontSizes.timer,
+    color: colors.black,
+    ...liningFigures,
+  },
   warning: { fontFamily: fonts.bold, color: colors.warning },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, fontSizes, fonts, textSize } from '../theme';
+import { colors, fontSizes, fonts, liningFigures, textSize } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
 
@@ -70,6 +70,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: fontSizes.body,
     color: colors.text,
+    ...liningFigures,
   },
   error: { color: colors.errorText, fontSize: textSize(12), marginTop: 4 },
 });

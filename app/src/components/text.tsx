@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { colors, fontSizes, fonts } from '../theme';
+import { colors, fontSizes, fonts, liningFigures } from '../theme';
 
 type Variant = 'body' | 'title' | 'heading' | 'caption';
 
@@ -18,5 +18,5 @@ export function AppText({
   style,
   ...rest
 }: TextProps & { variant?: Variant; ref?: Ref<Text> }) {
-  return <Text style={[variants[variant], style]} {...rest} />;
+  return <Text style={[liningFigures, variants[variant], style]} {...rest} />;
 }

@@ -1,14 +1,14 @@
 // Service HTML is rendered into native views, never injected as markup: scripts never run.
 import { memo, type ComponentType } from 'react';
 import { useWindowDimensions } from 'react-native';
-import type { RenderHTMLProps } from 'react-native-render-html';
+import type { RenderHTMLProps } from '@native-html/render';
 
 import { config } from '../config';
 import { openHtmlLink } from './html-link';
-import { colors, fontSizes, fonts } from '../theme';
+import { colors, fontSizes, fonts, liningFigures } from '../theme';
 
 const systemFonts = [fonts.regular, fonts.semiBold, fonts.bold];
-const baseStyle = { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text };
+const baseStyle = { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text, ...liningFigures };
 // The renderer's own link blue is too light on white.
 const tagsStyles = { a: { color: colors.link } };
 const renderersProps = {

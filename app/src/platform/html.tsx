@@ -1,5 +1,4 @@
-import RenderHtml from 'react-native-render-html';
-
+import ServiceHtml from './html-renderer';
 import { htmlViewWith } from './html-view';
 
-export const HtmlView = htmlViewWith(RenderHtml);
+export const HtmlView = htmlViewWith(ServiceHtml);

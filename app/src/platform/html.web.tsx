@@ -4,5 +4,5 @@ import { htmlViewWith } from './html-view';
 import { lazyPart } from './lazy-part';
 
 export const HtmlView = htmlViewWith(
-  lazyPart(() => import('react-native-render-html').then((m) => m.default)),
+  lazyPart(() => import('./html-renderer').then((m) => m.default)),
 );

@@ -9,7 +9,7 @@ import { FieldError } from '../components/text-field';
 import { forget } from '../api/accounts';
 import { isRefusal } from '../api/outcome';
 import { push } from '../platform/navigation';
-import { colors, fontSizes, fonts } from '../theme';
+import { colors, fontSizes, fonts, liningFigures } from '../theme';
 import { isValidEmail } from '../validation';
 
 // A browser's e-mail field trims what is typed before the page can read it, so a stray
@@ -102,6 +102,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: fontSizes.body,
     color: colors.text,
+    ...liningFigures,
   },
   inputError: { borderColor: colors.error },
 });

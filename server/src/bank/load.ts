@@ -60,6 +60,8 @@ export interface ImportOptions {
   start?: (trx: Trx) => Promise<void>;
   /** Runs last in a committed import's transaction (its audit row). */
   end?: (trx: Trx, summary: ImportSummary) => Promise<void>;
+  /** Check everything and count what would be added, then undo it all. */
+  dryRun?: boolean;
 }
 
 /** Undoes a dry run's transaction, carrying out what it found. */
@@ -113,7 +115,7 @@ async function loadQuestions(
   const linked = new Map<string, boolean>();
   for await (const rows of input) {
     for (const row of rows) {
-      const q = sanitiseQuestion(row.question, html);
+      const q = sanitiseQuestion(row.question, html, (p) => rules.push(p));
       checkQuestionRules(q).forEach((p) => rules.push(p));
       if (!row.sound) continue;
       if (row.category !== undefined) {
@@ -152,8 +154,8 @@ async function runImport(
   appender: (writing: () => boolean) => QuestionAppender,
 ): Promise<Run> {
   const { problems } = input;
-  const categories = sanitiseCategories(input.categories, html);
   const rules = problems.section({ limit: true });
+  const categories = sanitiseCategories(input.categories, html, (p) => rules.push(p));
   checkCategoryRules(categories).forEach((p) => rules.push(p));
   const againstBank = problems.section();
   const papers = problems.section();
@@ -186,8 +188,14 @@ export async function importBank(
   db: Db,
   input: ImportInput,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
-  { batchSize = BATCH_SIZE, start, end }: ImportOptions = {},
+  { batchSize = BATCH_SIZE, start, end, dryRun = false }: ImportOptions = {},
 ): Promise<ImportSummary> {
+  if (dryRun) {
+    const report = await dryRunBank(db, input, html, { start });
+    if (report.problems.length > 0) throw new ImportError(report.problems);
+    const { categories, questions, duplicates, skipped } = report;
+    return { categories, questions, duplicates, ...(skipped.length ? { skipped } : {}) };
+  }
   return changeBank(db, async (trx) => {
     await start?.(trx);
     const run = await runImport(trx, input, html, (w) => new QuestionAppender(trx, batchSize, w));

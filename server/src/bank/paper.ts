@@ -15,9 +15,10 @@ const checkPaper = Compile(PaperFormat);
 
 /**
  * Replaces a category's paper with one whose shape is checked already (`PaperFormat`), in the
- * caller's bank transaction: sanitised, then refused with every problem when its blueprint
- * names a subject the category does not list, asks more than a paper may, or more than the bank
- * holds. `paper set` and the console both come here.
+ * caller's bank transaction: sanitised, then refused with every problem when a formula of its
+ * instructions cannot be rendered, or its blueprint names a subject the category does not list,
+ * asks more than a paper may, or more than the bank holds. `paper set` and the console both come
+ * here.
  */
 export async function writeCheckedPaper(
   trx: Trx,
@@ -26,7 +27,9 @@ export async function writeCheckedPaper(
   data: PaperIn,
   html: HtmlPolicy,
 ): Promise<PaperIn> {
-  const paper = sanitisePaper(data, html);
+  const formulas: string[] = [];
+  const paper = sanitisePaper(data, html, (p) => formulas.push(p));
+  if (formulas.length > 0) throw new ImportError(formulas);
   if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
     throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);
   }

@@ -17,9 +17,9 @@ export interface QuestionInput {
 const WHERE = 'The question';
 
 /**
- * The question sanitised and checked by the import's own rules (lengths, 2 to 6 options,
- * nothing left empty once sanitised), and with exactly one option marked correct. Refused with
- * every problem found.
+ * The question sanitised, its formulas rendered, and checked by the import's own rules (lengths,
+ * 2 to 6 options, nothing left empty once sanitised, TeX the engine takes, pictures with alt
+ * text), and with exactly one option marked correct. Refused with every problem found.
  */
 export function checkedQuestion(
   input: QuestionInput,
@@ -43,6 +43,7 @@ export function checkedQuestion(
       where: WHERE,
     },
     html,
+    (p) => problems.push(p),
   );
   const shape = shapeProblem(q);
   if (shape) problems.push(shape);

@@ -7,7 +7,7 @@ import {
 } from 'kysely';
 import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import type { Dialect } from './dialect';
-import { sanitisedHtml } from './sanitised-html';
+import { renderedFormulas, sanitisedHtml } from './sanitised-html';
 import { operatorConsole } from './operator-console';
 import { sessionChanges } from './session-changes';
 import { questionWire } from './question-wire';
@@ -249,6 +249,24 @@ const questionStats: Migration = {
       .execute();
   },
 };
+// Pictures of the bank live in the database, so every process behind the balancer has them.
+function media(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('media')
+        .addColumn('sha256', 'text', (c) => c.primaryKey())
+        .addColumn('ext', 'text', notNull)
+        .addColumn('content_type', 'text', notNull)
+        .addColumn('width', 'integer', notNull)
+        .addColumn('height', 'integer', notNull)
+        .addColumn('size', 'integer', notNull)
+        .addColumn('bytes', dialect === 'sqlite' ? 'blob' : 'bytea', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+    },
+  };
+}
 
 export function migrations(
   dialect: Dialect,
@@ -266,6 +284,8 @@ export function migrations(
     '011_operator_console': operatorConsole(dialect),
     '012_question_withdrawn': questionWithdrawn,
     '013_question_stats': questionStats,
+    '014_formulas': renderedFormulas(html),
+    '015_media': media(dialect),
     '016_question_wire': questionWire(dialect),
   };
 }

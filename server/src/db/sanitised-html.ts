@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { sanitiseHtml, type HtmlPolicy } from '../domain/sanitise';
+import { checkHtml, sanitiseTags, type HtmlPolicy } from '../domain/sanitise';
 
 /** Every column that holds bank HTML, with the key its rows are read in order of. */
 const HTML_COLUMNS = [
@@ -9,11 +9,14 @@ const HTML_COLUMNS = [
   { table: 'notices', key: 'id', columns: ['html'] },
 ];
 
-/** Rewrites the rows whose HTML the sanitiser changes, `batch` rows read at a time. */
-async function sanitiseColumns(
+/** A text rewritten, told where it is. */
+type Rewrite = (html: string, where: string) => string;
+
+/** Rewrites the rows whose HTML `rewrite` changes, `batch` rows read at a time. */
+async function rewriteColumns(
   db: Kysely<unknown>,
   { table, key, columns }: (typeof HTML_COLUMNS)[number],
-  policy: HtmlPolicy,
+  rewrite: Rewrite,
   batch: number,
 ): Promise<number> {
   let changed = 0;
@@ -24,7 +27,9 @@ async function sanitiseColumns(
       from ${sql.table(table)} where ${sql.ref(key)} > ${after}
       order by ${sql.ref(key)} limit ${batch}`.execute(db);
     for (const row of rows) {
-      const clean = columns.map((c) => [c, sanitiseHtml(String(row[c]), policy)] as const);
+      const clean = columns.map(
+        (c) => [c, rewrite(String(row[c]), `${table}.${c} of ${key} ${row.row_key}`)] as const,
+      );
       if (clean.every(([c, html]) => html === row[c])) continue;
       await sql`update ${sql.table(table)}
         set ${sql.join(clean.map(([c, html]) => sql`${sql.ref(c)} = ${html}`))}
@@ -36,16 +41,13 @@ async function sanitiseColumns(
   }
 }
 
-/**
- * HTML stored before imports sanitised it goes through the same sanitiser. A change moves the
- * bank's version stamp, so that running processes drop what they hold of the old texts.
- */
-export function sanitisedHtml(policy: HtmlPolicy, batch = 500): Migration {
+/** Every bank text through `rewrite`, in one transaction; the stamp moves once if any changed. */
+function rewriteBank(rewrite: Rewrite, batch: number): Migration {
   return {
     async up(db: Kysely<unknown>) {
       const run = async (trx: Kysely<unknown>) => {
         let changed = 0;
-        for (const part of HTML_COLUMNS) changed += await sanitiseColumns(trx, part, policy, batch);
+        for (const part of HTML_COLUMNS) changed += await rewriteColumns(trx, part, rewrite, batch);
         if (changed > 0) {
           await sql`update bank_version set version = version + 1 where id = 1`.execute(trx);
         }
@@ -56,4 +58,29 @@ export function sanitisedHtml(policy: HtmlPolicy, batch = 500): Migration {
       else await db.transaction().execute(run);
     },
   };
+}
+
+/**
+ * HTML stored before imports sanitised it goes through the same sanitiser. A change moves the
+ * bank's version stamp, so that running processes drop what they hold of the old texts.
+ */
+export function sanitisedHtml(policy: HtmlPolicy, batch = 500): Migration {
+  return rewriteBank((html) => sanitiseTags(html, policy), batch);
+}
+
+/**
+ * TeX stored before the bank rendered it, rendered as an import would now. A text with a
+ * formula the engine refuses stays as it was, and is listed on the console for its author
+ * (`report`); the others in it are rendered.
+ */
+export function renderedFormulas(
+  policy: HtmlPolicy,
+  batch = 500,
+  report: (problem: string) => void = (p) => console.warn(`014_formulas: ${p}`),
+): Migration {
+  return rewriteBank((html, where) => {
+    const checked = checkHtml(html, policy);
+    for (const problem of checked.problems) report(`${where}: ${problem}`);
+    return checked.html;
+  }, batch);
 }

@@ -203,7 +203,20 @@ export interface SessionChangeTable {
   changed_at: number;
 }
 
+/** A picture of the bank, by the SHA-256 of its bytes. */
+export interface MediaTable {
+  sha256: string;
+  ext: string;
+  content_type: string;
+  width: number;
+  height: number;
+  size: number;
+  bytes: Uint8Array;
+  created_at: string;
+}
+
 export interface Database {
+  media: MediaTable;
   bank_version: BankVersionTable;
   session_changes: SessionChangeTable;
   settings: SettingTable;

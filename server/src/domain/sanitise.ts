@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { mayHoldTex, renderTex, texSource, type Rendered } from './formulas';
 
 /** Where pictures in bank HTML may come from; the rest of the allow-list is fixed. */
 export interface HtmlPolicy {
@@ -131,11 +132,25 @@ export function isPlainHtml(html: string): boolean {
 }
 
 /**
- * Bank HTML reduced to what the allow-list above keeps. Text stays as it reads: `<`, `>`
- * and `&` come out as `&lt;`, `&gt;` and `&amp;`, other entities as the characters they
- * stand for. Sanitising its own output changes nothing.
+ * Bank HTML as it is stored: reduced to what the allow-list above keeps, then its TeX rendered
+ * (`./formulas.ts`). Text stays as it reads: `<`, `>` and `&` come out as `&lt;`, `&gt;` and
+ * `&amp;`, other entities as the characters they stand for. Cleaning its own output changes
+ * nothing. A formula that cannot be rendered stays as written; `checkHtml` says why.
  */
 export function sanitiseHtml(html: string, policy: HtmlPolicy = RELATIVE_IMAGES_ONLY): string {
+  return checkHtml(html, policy).html;
+}
+
+/** `sanitiseHtml` with the formulas that could not be rendered, for callers that refuse them. */
+export function checkHtml(html: string, policy: HtmlPolicy = RELATIVE_IMAGES_ONLY): Rendered {
+  // Sanitised first, so only markup the renderer writes itself can hold an svg; markup it wrote
+  // before (text being edited again) goes back to its source first.
+  if (!mayHoldTex(html)) return { html: sanitiseTags(html, policy), problems: [] };
+  return renderTex(sanitiseTags(texSource(html), policy));
+}
+
+/** The allow-list alone, leaving TeX as text. */
+export function sanitiseTags(html: string, policy: HtmlPolicy = RELATIVE_IMAGES_ONLY): string {
   return isPlainHtml(html) ? html : sanitiseMarkup(html, policy);
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { RELATIVE_IMAGES_ONLY, sanitiseHtml, type HtmlPolicy } from '../domain/sanitise';
+import { ImportError } from '../bank/errors';
+import { RELATIVE_IMAGES_ONLY, checkHtml, type HtmlPolicy } from '../domain/sanitise';
 import { nowIso } from '../time';
 
 export async function publishedNotice(db: Db): Promise<string | undefined> {
@@ -30,7 +31,8 @@ export async function publishNotice(
   text: string,
   policy: HtmlPolicy = RELATIVE_IMAGES_ONLY,
 ): Promise<void> {
-  const html = sanitiseHtml(text, policy);
+  const { html, problems } = checkHtml(text, policy);
+  if (problems.length > 0) throw new ImportError(problems.map((p) => `the notice: ${p}`));
   await db.transaction().execute((trx) => publishNoticeIn(trx, html));
 }
 

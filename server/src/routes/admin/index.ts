@@ -7,6 +7,7 @@ import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
 import { exportRoutes } from './export';
 import { importRoutes } from './import';
+import { mediaRoutes } from './media';
 import { noticeRoutes } from './notice';
 import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
@@ -38,5 +39,6 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(importRoutes);
     await checked.register(exportRoutes);
     await checked.register(statsRoutes);
+    await checked.register(mediaRoutes);
   });
 };

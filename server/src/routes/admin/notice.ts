@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { admin } from '@velto/contract';
 import { currentOperator } from '../../console-auth';
-import { htmlPolicy, sanitiseHtml } from '../../domain/sanitise';
+import { checkHtml, htmlPolicy, sanitiseHtml } from '../../domain/sanitise';
 import { ApiError } from '../../errors';
 import { recordChange } from '../../repo/audit';
 import { latestNotice, publishNoticeIn, withdrawNoticeIn } from '../../repo/notices';
@@ -32,7 +32,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Body, response: answers(Done, 400, 422) } },
     async (request) => {
       const operator = currentOperator(request);
-      const html = sanitiseHtml(request.body.html, policy);
+      const { html, problems } = checkHtml(request.body.html, policy);
+      if (problems.length > 0) throw new ApiError(422, `The notice: ${problems.join('; ')}`);
       if (html.trim() === '') throw new ApiError(422, 'The notice is empty.');
       await db.transaction().execute(async (trx) => {
         const { replaced, id } = await publishNoticeIn(trx, html);

@@ -1,0 +1,167 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, signIn, text } from '../support/app';
+import type { Question } from '../support/results';
+import { newAccount } from '../support/service';
+
+const server = join(import.meta.dirname, '..', '..', 'server');
+const picture = join(server, 'seed', 'demo', 'pictures', 'circuit-parallel.png');
+const pictureAddress = `/media/${createHash('sha256').update(readFileSync(picture)).digest('hex')}.png`;
+const ALT = 'A cell driving a resistor and two resistors in parallel';
+
+// A category of its own, so the demo bank that other tests draw from stays as it is.
+const bank = {
+  categories: [
+    {
+      parent: 'Engineering',
+      name: 'Formula Practice',
+      status: 1,
+      subjects: ['Formula Science'],
+      paper: {
+        total_time: 10,
+        mark: 4,
+        neg_mark: -1,
+        instructions: '<p>Take \\(g = 9.8\\,\\mathrm{m\\,s^{-2}}\\).</p>',
+        blueprint: { 'Formula Science': 4 },
+      },
+    },
+  ],
+  questions: [
+    [
+      '<p>What is the kinetic energy $E_k = \\frac{1}{2}mv^2$ of 2 kg at 3 m/s?</p>',
+      '$9\\,\\mathrm{J}$',
+      '$18\\,\\mathrm{J}$',
+    ],
+    [
+      '<p>Which value does the integral take?</p><p>$$\\int_0^1 3x^2\\,dx$$</p>',
+      '\\(1\\)',
+      '\\(\\frac{3}{2}\\)',
+    ],
+    [
+      '<p>How much water does \\ce{2H2 + O2 -> 2H2O} give from 4 mol of \\ce{H2}?</p>',
+      '4 mol',
+      '2 mol',
+    ],
+    [
+      `<p>What current flows?</p><p><img src="${pictureAddress}" alt="${ALT}" width="480" height="300"></p>`,
+      '$2\\,\\mathrm{A}$',
+      '$3\\,\\mathrm{A}$',
+    ],
+  ].map(([question, right, wrong]) => ({
+    subject: 'Formula Science',
+    chapter: 'Formulas',
+    question,
+    options: [right, wrong],
+    correct: 'A',
+    explanation: '<p>By the formula.</p>',
+  })),
+};
+
+/** What an operator does: the picture into the store, then the bank, on the service's database. */
+function loadBank() {
+  const file = join(mkdtempSync(join(tmpdir(), 'velto-formulas-')), 'bank.json');
+  writeFileSync(file, JSON.stringify(bank));
+  for (const args of [
+    ['media', 'add', picture],
+    ['import', file],
+  ]) {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: server,
+      env: { ...process.env, DATABASE_FILE: process.env.E2E_DB_FILE, DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`${args[0]} failed: ${run.stderr}`);
+  }
+}
+
+/** The spoken forms of the formulas in a piece of the service's HTML. */
+const spoken = (html: string) =>
+  [...html.matchAll(/<span class="tex[^"]*"[^>]*aria-label="([^"]*)"/g)].map(([, label]) =>
+    label
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&'),
+  );
+
+/** The screen shows no TeX: every formula was drawn. */
+async function expectNoTeX(page: Page) {
+  await expect(page.locator('body')).not.toHaveText(/\$|\\frac|\\ce\b|\\mathrm|\\int/, {
+    useInnerText: true,
+  });
+}
+
+test.beforeAll(loadBank);
+
+test('a drawn test of formulas shows them drawn and named, its picture from the media, no TeX', async ({
+  page,
+}, testInfo) => {
+  await openApp(page);
+  await signIn(page, await newAccount());
+  await text(page, 'Subject Wise Test').click();
+  await text(page, 'Formula Practice').click();
+  for (const [hint, item] of [
+    ['Select Subject', 'Formula Science'],
+    ['Select Chapters', 'Formulas'],
+    ['Select Questions', '5'],
+  ]) {
+    await page.getByRole('combobox', { name: hint }).last().click();
+    await page.getByRole('menuitem', { name: item, exact: true }).click();
+  }
+  const drawn = page.waitForResponse((r) => /\/mobile\/api\/questions\/\d+\/5$/.test(r.url()));
+  const media = page.waitForResponse((r) => r.url().endsWith(pictureAddress));
+  await page.getByRole('button', { name: 'Start Test', exact: true }).click();
+  const { questions } = (await (await drawn).json()) as { questions: Question[] };
+  expect(questions).toHaveLength(4);
+  const rightNames: string[] = [];
+
+  for (const [i, question] of questions.entries()) {
+    await expect(text(page, `${i + 1} of 4`)).toBeVisible();
+    for (const label of spoken(question.question)) {
+      const formula = page.getByRole('img', { name: label, exact: true }).last();
+      await expect(formula).toBeVisible();
+      await expect(formula.locator('svg path').first()).toBeAttached();
+    }
+    if (question.question.includes(pictureAddress)) {
+      const shown = page.getByRole('img', { name: ALT, exact: true }).last();
+      await expect(shown).toBeVisible();
+      // 480 × 300, scaled down to the card's column (the page less 2 × (12 + 14)), drawn.
+      const drawing = shown.locator(`img[src$="${pictureAddress}"]`);
+      await expect
+        .poll(() => drawing.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(960);
+      const box = (await drawing.boundingBox())!;
+      expect(box.width).toBeCloseTo(page.viewportSize()!.width - 52, 0);
+      expect(box.height).toBeCloseTo((box.width * 300) / 480, 0);
+      const answer = await media;
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toBe('image/png');
+    }
+    await expectNoTeX(page);
+    if (i === 0) {
+      await page.screenshot({ path: testInfo.outputPath('formula-question.png') });
+      await testInfo.attach('formula question', {
+        path: testInfo.outputPath('formula-question.png'),
+      });
+    }
+    // Each option is one radio named by what it says, formulas by their spoken form.
+    const right = question.options.find((o) => o.correct === 1)!;
+    const name = spoken(right.option)[0] ?? right.option;
+    const radio = page.getByRole('radio', { name, exact: true });
+    await radio.click();
+    await expect(radio).toBeChecked();
+    rightNames.push(name);
+    await page.getByRole('button', { name: 'Next Question', exact: true }).click();
+  }
+
+  await page.getByRole('button', { name: 'Show Results', exact: true }).click();
+  await expect(text(page, 'Test Result Summary')).toBeVisible();
+  for (const name of rightNames) {
+    await expect(page.getByLabel(`Your answer, correct: ${name}`, { exact: true })).toBeVisible();
+  }
+  await expectNoTeX(page);
+});

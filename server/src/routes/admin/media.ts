@@ -1,0 +1,48 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { admin } from '@velto/contract';
+import { currentOperator } from '../../console-auth';
+import { ApiError } from '../../errors';
+import { recordChange } from '../../repo/audit';
+import { storeMedia } from '../../media/store';
+import { answers } from '../schemas';
+import { schemaOf } from '../wire';
+
+// Whatever the browser calls the file: the bytes say what it is.
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'];
+
+/** Uploads a picture for the bank; answers the address questions name it by. */
+export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.store;
+  const limits = app.config.media;
+  // One byte over the limit still reaches the store, which says what the limit is.
+  const bodyLimit = limits.maxBytes + 1;
+  app.addContentTypeParser(PICTURE_TYPES, { parseAs: 'buffer', bodyLimit }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.post(
+    '/media',
+    { bodyLimit, schema: { response: answers(schemaOf(admin.MediaStored), 400, 413, 415, 422) } },
+    async (request) => {
+      const operator = currentOperator(request);
+      if (!Buffer.isBuffer(request.body)) {
+        throw new ApiError(415, 'Send the picture itself as the body (PNG, JPEG or WebP).');
+      }
+      const bytes = request.body;
+      const stored = await db.transaction().execute(async (trx) => {
+        const result = await storeMedia(trx, bytes, limits);
+        if (result.ok && result.added) {
+          await recordChange(trx, operator, {
+            action: 'media.added',
+            entity: 'media',
+            detail: `${result.address} (${result.width}×${result.height}, ${bytes.length} bytes)`,
+          });
+        }
+        return result;
+      });
+      if (!stored.ok) throw new ApiError(422, `The picture ${stored.problem}.`);
+      const { address, width, height } = stored;
+      return { success: true as const, address, width, height };
+    },
+  );
+};

@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { inspectPicture } from '../src/media/picture';
+import { RELATIVE_IMAGES_ONLY } from '../src/domain/sanitise';
+import { storeMedia } from '../src/media/store';
+import { seedDemo } from '../src/seed';
+import { operator } from './admin-helper';
+import { DIALECTS, buildApp } from './helper';
+
+const PICTURES = path.join(import.meta.dirname, '..', 'seed', 'demo', 'pictures');
+const png = fs.readFileSync(path.join(PICTURES, 'circuit-parallel.png'));
+const LIMITS = { maxBytes: 2 * 1024 * 1024, maxPixels: 4000 };
+
+/** A picture's header alone, enough for its kind and size to be read. */
+function header(kind: 'png' | 'jpg' | 'webp', width: number, height: number): Buffer {
+  if (kind === 'png') {
+    const b = Buffer.from(png.subarray(0, 33));
+    b.writeUInt32BE(width, 16);
+    b.writeUInt32BE(height, 20);
+    return b;
+  }
+  if (kind === 'jpg') {
+    const sof = Buffer.from([
+      0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    ]);
+    sof.writeUInt16BE(height, 5);
+    sof.writeUInt16BE(width, 7);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]);
+  }
+  const vp8l = Buffer.alloc(30);
+  vp8l.write('RIFF', 0);
+  vp8l.writeUInt32LE(22, 4);
+  vp8l.write('WEBPVP8L', 8);
+  vp8l.writeUInt32LE(10, 16);
+  vp8l[20] = 0x2f;
+  vp8l.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14), 21);
+  return vp8l;
+}
+
+test('pictures are taken for what their bytes are, within the size limits', () => {
+  // [what, bytes, limits, kind and size or the problem]
+  const svg = Buffer.from(
+    '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><script>x()</script></svg>',
+  );
+  const cases: [string, Buffer, typeof LIMITS, RegExp | object][] = [
+    ['a PNG', png, LIMITS, { ext: 'png', contentType: 'image/png', width: 960, height: 600 }],
+    [
+      'a JPEG',
+      header('jpg', 640, 480),
+      LIMITS,
+      { ext: 'jpg', contentType: 'image/jpeg', width: 640, height: 480 },
+    ],
+    [
+      'a WebP',
+      header('webp', 300, 200),
+      LIMITS,
+      { ext: 'webp', contentType: 'image/webp', width: 300, height: 200 },
+    ],
+    [
+      'a text file, whatever it is called',
+      Buffer.from('hello, I am a .png'),
+      LIMITS,
+      /is not a PNG, JPEG or WebP/,
+    ],
+    ['SVG', svg, LIMITS, /SVG picture, which is refused/],
+    [
+      'a PNG signature with a broken header',
+      Buffer.concat([png.subarray(0, 8), Buffer.from('junk')]),
+      LIMITS,
+      /header cannot be read/,
+    ],
+    [
+      'more bytes than allowed',
+      png,
+      { ...LIMITS, maxBytes: png.length - 1 },
+      /more than the \d+ allowed/,
+    ],
+    ['the longer side too long', header('png', 4001, 10), LIMITS, /4001×10 pixels, more than 4000/],
+    [
+      'just within the pixels',
+      header('jpg', 30, 4000),
+      LIMITS,
+      { ext: 'jpg', width: 30, height: 4000 },
+    ],
+  ];
+  for (const [what, bytes, limits, expected] of cases) {
+    const got = inspectPicture(bytes, limits);
+    if (expected instanceof RegExp)
+      assert.match((got as { problem: string }).problem, expected, what);
+    else assert.deepEqual({ ...got, ...expected }, got, what);
+  }
+});
+
+for (const dialect of DIALECTS) {
+  describe(`media (${dialect})`, () => {
+    test('a stored picture is served by its content, once, with headers that keep it', async (t) => {
+      const app = await buildApp(t, dialect);
+      const db = app.store.db;
+      const first = await storeMedia(db, png, LIMITS);
+      const again = await storeMedia(db, new Uint8Array(png), LIMITS);
+      assert.ok(first.ok && again.ok);
+      assert.equal(again.address, first.address);
+      assert.deepEqual([first.added, again.added], [true, false]);
+      const rows = await db.selectFrom('media').select('sha256').execute();
+      assert.equal(rows.length, 1);
+      assert.match(first.address, /^\/media\/[0-9a-f]{64}\.png$/);
+
+      const answer = await app.inject({ url: first.address });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-type'], 'image/png');
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.ok(answer.rawPayload.equals(png));
+      const etag = answer.headers.etag as string;
+      const cached = await app.inject({ url: first.address, headers: { 'if-none-match': etag } });
+      assert.equal(cached.statusCode, 304);
+      assert.equal(cached.rawPayload.length, 0);
+
+      // The same content under another extension, or content never stored, is not there.
+      const jpg = first.address.replace(/\.png$/, '.jpg');
+      for (const url of [jpg, `/media/${'0'.repeat(64)}.png`, '/media/../etc.png']) {
+        assert.equal((await app.inject({ url })).statusCode, 404, url);
+      }
+      // The demo bank's pictures are stored by the seed, under the addresses its questions name.
+      await seedDemo(db, { html: RELATIVE_IMAGES_ONLY });
+      const texts = await db
+        .selectFrom('questions')
+        .select('text')
+        .where('text', 'like', '%/media/%')
+        .execute();
+      assert.ok(texts.length > 0);
+      for (const { text } of texts) {
+        for (const [address] of text.matchAll(/\/media\/[0-9a-f]{64}\.(png|jpg|webp)/g)) {
+          assert.equal((await app.inject({ url: address })).statusCode, 200, address);
+        }
+      }
+      const refused = await storeMedia(db, Buffer.from('<svg onload="x()"/>'), LIMITS);
+      assert.deepEqual(refused, {
+        ok: false,
+        problem: 'is an SVG picture, which is refused (it can carry script)',
+      });
+    });
+
+    test('the console uploads a picture as its bytes, checked like any other', async (t) => {
+      const app = await buildApp(t, dialect, { media: { maxBytes: png.length, maxPixels: 4000 } });
+      const session = await operator(app);
+      const upload = (body: Buffer, type = 'image/png', who = session, csrf = who.csrf) =>
+        app.inject({
+          method: 'POST',
+          url: '/admin/api/media',
+          headers: { cookie: who.cookie, 'x-csrf-token': csrf, 'content-type': type },
+          payload: body,
+        });
+      // A browser may call a PNG anything; the bytes decide.
+      const first = await upload(png, 'application/octet-stream');
+      assert.equal(first.statusCode, 200, first.body);
+      const { address } = first.json();
+      assert.deepEqual(first.json(), { success: true, address, width: 960, height: 600 });
+      assert.equal((await upload(png)).json().address, address);
+      assert.equal((await app.inject({ url: address })).statusCode, 200);
+      const audit = await app.store.db
+        .selectFrom('audit_log')
+        .select(['action', 'detail'])
+        .execute();
+      assert.deepEqual(
+        audit.map((a) => a.action),
+        ['media.added'],
+        'stored once, audited once',
+      );
+
+      // [what, request, status, message]
+      const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] =
+        [
+          ['SVG', () => upload(svg, 'image/png'), 422, /SVG picture, which is refused/],
+          [
+            'text called a picture',
+            () => upload(Buffer.from('hello'), 'image/jpeg'),
+            422,
+            /not a PNG, JPEG or WebP/,
+          ],
+          [
+            'one byte too many',
+            () => upload(Buffer.concat([png, Buffer.from([0])])),
+            422,
+            /more than the \d+ allowed/,
+          ],
+          ['far too large', () => upload(Buffer.concat([png, png])), 413, /./],
+          [
+            'JSON instead of bytes',
+            () => upload(Buffer.from('{"a":1}'), 'application/json'),
+            415,
+            /picture itself/,
+          ],
+          ['no CSRF token', () => upload(png, 'image/png', session, 'forged'), 403, /./],
+        ];
+      for (const [what, request, status, message] of cases) {
+        const res = await request();
+        assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+        assert.match(JSON.parse(res.body).message, message, what);
+      }
+      assert.equal((await app.store.db.selectFrom('media').select('sha256').execute()).length, 1);
+    });
+  });
+}
