@@ -10,6 +10,7 @@ import { plainText } from '../player/plain-text';
 import { HtmlView } from '../platform/html';
 import { colors, column, fontSizes, fonts } from '../theme';
 import { Icon, type IconName } from './icon';
+import { scrollRegion } from './scroll-region';
 import { AppText } from './text';
 
 export type ReviewedOption = PlayerOption & { readonly option: string | undefined };
@@ -98,10 +99,18 @@ const CARD_PADDING = 12;
 const LEADING = 36;
 
 /** Every question in test order; nothing in it reacts to a tap. */
-export function AnswerReviewList({ questions }: { questions: readonly ReviewedQuestion[] }) {
+export function AnswerReviewList({
+  questions,
+  label,
+}: {
+  questions: readonly ReviewedQuestion[];
+  /** The list's name as a region: the screen's title. */
+  label: string;
+}) {
   const textWidth = useColumnWidth() - 2 * (LIST_MARGIN + CARD_PADDING) - LEADING;
   return (
     <FlatList
+      {...scrollRegion(label)}
       data={questions}
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}

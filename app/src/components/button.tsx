@@ -1,6 +1,6 @@
 // The application's labelled buttons. The variant gives the look; callers only place the button
 // (margins, width, a wider corner) through `style`. The label is also the button's name.
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, contrast, fontSizes, fonts, radius, spacing } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -85,5 +85,11 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.semiBold, flexShrink: 1, textAlign: 'center' },
   barLabel: { fontFamily: fonts.semiBold, fontSize: fontSizes.caption },
   bold: { fontFamily: fonts.bold },
-  largeLabel: { fontFamily: fonts.bold, fontSize: fontSizes.largeBold },
+  // The face is bold already; on the web the weight is said too, so that the browser (and a
+  // contrast check) knows the label is large bold text. Phones would thicken it once more.
+  largeLabel: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.largeBold,
+    ...Platform.select({ web: { fontWeight: '700' as const } }),
+  },
 });

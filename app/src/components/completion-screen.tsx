@@ -23,7 +23,7 @@ export function CompletionScreen({ title, questions, counts, children }: Props) 
       <AppBar title={title} leading={<BackArrow onPress={goBack} />} />
       <ResultSummary counts={counts}>{children}</ResultSummary>
       <View style={styles.list}>
-        <AnswerReviewList questions={questions} />
+        <AnswerReviewList questions={questions} label={title} />
       </View>
     </View>
   );

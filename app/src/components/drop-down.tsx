@@ -58,6 +58,7 @@ export function DropDown({ hint, items, value, onChange }: Props) {
       </Pressable>
       <Modal
         transparent
+        accessibilityLabel={hint}
         visible={open}
         animationType="fade"
         onRequestClose={close}

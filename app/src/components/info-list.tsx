@@ -7,15 +7,17 @@ import { HtmlView } from '../platform/html';
 import { colors, column, fontSizes, fonts } from '../theme';
 import { useColumnWidth } from './column';
 import { Icon, type IconName } from './icon';
+import { scrollRegion } from './scroll-region';
 import { AppText } from './text';
 
 const CARD_MARGIN = 12;
 const ROW_PADDING = 16;
 const SYMBOL_SPACE = 40;
 
-export function InfoCard({ children }: { children: ReactNode }) {
+/** `label`: the card's name as a region, the screen's title. */
+export function InfoCard({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView contentContainerStyle={styles.content} {...scrollRegion(label)}>
       <View style={styles.card}>{children}</View>
     </ScrollView>
   );

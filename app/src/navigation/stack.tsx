@@ -1,5 +1,6 @@
 // The screens of the one stack, in the order of the route table.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DialogScreen } from '../components/dialog-host';
 import { Stack } from '../platform/navigation';
@@ -30,10 +31,23 @@ import {
   VeltoPoster,
 } from './screens';
 
+// Each screen is the page's main landmark; a dialog is not a screen's content but sits over it.
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  );
+}
+
 /** `gate` is the sign-in gate, which lives with the application frame. */
 export function AppStack({ gate }: { gate: ComponentType }) {
   return (
-    <Stack.Navigator initialRouteName="CheckAuth" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="CheckAuth"
+      screenOptions={{ headerShown: false }}
+      screenLayout={MainLandmark}
+    >
       <Stack.Screen name="CheckAuth" component={gate} />
       <Stack.Screen name="NoInternet" component={NoInternet} />
       <Stack.Screen name="Login" component={Login} />
@@ -63,7 +77,10 @@ export function AppStack({ gate }: { gate: ComponentType }) {
         name="Dialog"
         component={DialogScreen}
         options={{ presentation: 'transparentModal', animation: 'fade' }}
+        layout={({ children }) => children}
       />
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -13,7 +13,7 @@ export function AboutUs() {
   return (
     <View style={styles.screen}>
       <AppBar title="About Velto" leading={<BackArrow onPress={goBack} />} />
-      <InfoCard>
+      <InfoCard label="About Velto">
         <InfoRow html={message} />
         <InfoRow html={aims} />
         <InfoRow html={introduction} />

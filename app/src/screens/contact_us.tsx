@@ -13,7 +13,7 @@ export function ContactUs() {
   return (
     <View style={styles.screen}>
       <AppBar title="Contact VELTO" leading={<BackArrow onPress={goBack} />} />
-      <InfoCard>
+      <InfoCard label="Contact VELTO">
         {/* Shown, not dialled or mailed: the rows do not react to a tap. */}
         <InfoRow icon="phone" title={phone} />
         <InfoRow icon="email" title={email} />

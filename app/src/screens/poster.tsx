@@ -5,6 +5,7 @@ import { AppBar, BackArrow } from '../components/app-bar';
 import { Button } from '../components/button';
 import { useColumnWidth } from '../components/column';
 import { LoadingOverlay } from '../components/loading-overlay';
+import { scrollRegion } from '../components/scroll-region';
 import { config } from '../config';
 import { fetchNotice } from '../api/notice';
 import { HtmlView } from '../platform/html';
@@ -60,7 +61,10 @@ export function VeltoPoster() {
     <View style={styles.screen}>
       <AppBar title="Admission & Important Info" leading={<BackArrow onPress={goBack} />} />
       <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          {...scrollRegion('Admission & Important Info')}
+        >
           <View style={styles.card}>
             <HtmlView html={notice} width={noticeWidth} />
           </View>

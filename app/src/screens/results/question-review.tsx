@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../../components/app-bar';
+import { scrollRegion } from '../../components/scroll-region';
 import { fetchReview } from '../../api/review';
 import { HtmlView } from '../../platform/html';
 import { useGoBack } from '../../platform/navigation';
@@ -69,7 +70,7 @@ export function QuestionReview({ questionId, rule }: { questionId: number; rule:
   return (
     <View style={styles.screen}>
       <AppBar title="Question Detail" leading={<BackArrow onPress={goBack} />} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} {...scrollRegion('Question Detail')}>
         {blocks.map(({ key, label }) => (
           <View key={key} style={styles.block}>
             <HtmlView html={label + texts[key]} width={width - 2 * PADDING} />
