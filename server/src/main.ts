@@ -130,7 +130,12 @@ async function run(args: string[]): Promise<void> {
       const { placement, files } = importArguments(rest.filter((a) => a !== '--dry-run'));
       if (files.length === 0) throw new UsageError('import needs at least one FILE');
       return withStore(async ({ db }) => {
-        const s = await importFiles(db, files, htmlPolicy(loadConfig()), { placement, dryRun });
+        const config = loadConfig();
+        const s = await importFiles(db, files, htmlPolicy(config), {
+          placement,
+          dryRun,
+          media: config.media,
+        });
         for (const note of s.skipped ?? []) console.log(note);
         console.log(
           `${dryRun ? 'dry run, nothing written: would import' : 'imported'} ` +

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -198,6 +199,54 @@ for (const dialect of DIALECTS) {
         assert.equal(run.questions, c.adding.length, c.file);
       }
       assert.equal(await snapshot(app), before, 'a dry run changes nothing');
+    });
+
+    test('Moodle XML: a picture embedded in the file is stored and shown from the store', async (t) => {
+      const app = await appWithBank(t, dialect);
+      // 1×1, one red pixel.
+      const png =
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+      const sha = createHash('sha256').update(Buffer.from(png, 'base64')).digest('hex');
+      const question = (name: string, file: string, bytes: string, wrong = 'Blue') =>
+        `<question type="multichoice"><name><text>${name}</text></name>` +
+        `<questiontext format="html"><text><![CDATA[<p>Which colour? <img src="@@PLUGINFILE@@/${file}" alt="a dot"></p>]]></text>` +
+        `<file name="${file}" path="/" encoding="base64">${bytes}</file></questiontext>` +
+        '<single>true</single><answer fraction="100"><text>Red</text></answer>' +
+        `<answer fraction="0"><text>${wrong}</text></answer></question>`;
+      const quiz = (...questions: string[]) =>
+        `<?xml version="1.0"?><quiz><question type="category"><category><text>$course$/Physics/Dots</text></category></question>${questions.join('')}</quiz>`;
+      const media = app.config.media;
+      const placement = { category: 'Medical Colleges Entry Test' };
+
+      // A picture that is not what it claims refuses the import, naming it; nothing is stored.
+      const bad = tempFile(t, 'dots.xml', quiz(question('Dot', 'dot.png', 'iVBORw0KGgo=')));
+      await assert.rejects(
+        importFiles(app.store.db, [bad], undefined, { placement, media }),
+        (err: { problems?: string[] }) => {
+          assert.match(String(err.problems), /dots\.xml question 1 "Dot": the picture "dot\.png" /);
+          return true;
+        },
+      );
+
+      const good = tempFile(
+        t,
+        'dots.xml',
+        quiz(question('Dot', 'dot.png', png), question('Again', 'same.png', png, 'Green')),
+      );
+      const summary = await importFiles(app.store.db, [good], undefined, { placement, media });
+      assert.equal(summary.questions, 2);
+      const texts = await app.store.db
+        .selectFrom('questions')
+        .select('text')
+        .where('text', 'like', '%Which colour%')
+        .execute();
+      assert.equal(texts.length, 2);
+      for (const { text } of texts)
+        assert.match(text, new RegExp(`<img src="/media/${sha}\\.png" alt="a dot"`));
+      const res = await app.inject({ method: 'GET', url: `/media/${sha}.png` });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'image/png');
+      assert.deepEqual(res.rawPayload, Buffer.from(png, 'base64'));
     });
 
     test('a confirmed import writes all or nothing, and the same file again adds nothing', async (t) => {

@@ -5,6 +5,7 @@ import { ApiError } from '../errors';
 import { readBankVersion } from '../repo/bank-version';
 import { ImportError } from './errors';
 import { readBankSources } from './files';
+import type { MediaLimits } from '../media/picture';
 import type { Placement } from './formats/common';
 import { dryRunBank, importBank, type DryRun, type ImportSummary } from './load';
 
@@ -52,11 +53,12 @@ export async function dryRunUploads(
   uploads: Upload[],
   placement: Placement,
   html: HtmlPolicy,
+  media?: MediaLimits,
 ): Promise<DryRun & { digest: string }> {
   let version = 0;
   const run = await dryRunBank(
     db,
-    readBankSources(uploads, { placement, listed: DRY_RUN_LISTED }),
+    readBankSources(uploads, { placement, listed: DRY_RUN_LISTED, media }),
     html,
     { listed: DRY_RUN_LISTED, start: async (trx) => void (version = await lockedVersion(trx)) },
   );
@@ -74,11 +76,12 @@ export async function confirmUploads(
   html: HtmlPolicy,
   digest: string,
   audit: (trx: Trx, summary: ImportSummary) => Promise<void>,
+  media?: MediaLimits,
 ): Promise<ImportSummary> {
   try {
     return await importBank(
       db,
-      readBankSources(uploads, { placement, listed: DRY_RUN_LISTED }),
+      readBankSources(uploads, { placement, listed: DRY_RUN_LISTED, media }),
       html,
       {
         start: async (trx) => {

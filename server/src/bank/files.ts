@@ -26,6 +26,7 @@ import {
 } from './formats/common';
 import { readGift } from './formats/gift';
 import { readMoodleXml } from './formats/moodle-xml';
+import type { MediaLimits } from '../media/picture';
 import { readXlsx } from './formats/xlsx';
 
 const fileProblems = (problems: Problems): FileProblems => ({
@@ -187,7 +188,10 @@ function bankPart(categories: CategoryIn[], rows: BankRow[], problems: Problems)
 
 /** The readers of text formats that name their records' places themselves or not at all. */
 const TEXT_READERS: Partial<
-  Record<FileFormat, (name: string, text: string, at: Placement, p: FileProblems) => ReadFile>
+  Record<
+    FileFormat,
+    (name: string, text: string, at: Placement, p: FileProblems, media?: MediaLimits) => ReadFile
+  >
 > = { gift: readGift, aiken: readAiken, 'moodle-xml': readMoodleXml };
 
 /**
@@ -277,6 +281,7 @@ function openBankFile(
   placement: Placement,
   all: Problems,
   skipped: string[],
+  pictures?: { limits: MediaLimits; files: Uint8Array[] },
 ): OpenedFile {
   const { name } = source;
   const problems = fileProblems(all);
@@ -309,9 +314,10 @@ function openBankFile(
     if (!bytes) return;
     const reader = TEXT_READERS[format];
     const file = reader
-      ? reader(name, decoded(name, bytes, problems), placement, problems)
+      ? reader(name, decoded(name, bytes, problems), placement, problems, pictures?.limits)
       : await readXlsx(name, bytes, problems);
     skipped.push(...file.skipped);
+    pictures?.files.push(...(file.pictures ?? []));
     yield file.rows;
   }
   return { categories: [], rows };
@@ -320,21 +326,34 @@ function openBankFile(
 /** Bank files as one input, so that they are checked and loaded together. */
 export function readBankSources(
   sources: BankSource[],
-  { placement = {}, listed }: { placement?: Placement; listed?: number } = {},
+  {
+    placement = {},
+    listed,
+    media,
+  }: { placement?: Placement; listed?: number; media?: MediaLimits } = {},
 ): ImportInput {
   const problems = new Problems(listed);
   const skipped: string[] = [];
-  const opened = sources.map((source) => openBankFile(source, placement, problems, skipped));
+  // Without limits, pictures embedded in files are not taken (the file names them as skipped).
+  const pictures = media ? { limits: media, files: [] } : undefined;
+  const opened = sources.map((source) =>
+    openBankFile(source, placement, problems, skipped, pictures),
+  );
   async function* rows() {
     for (const file of opened) yield* file.rows();
   }
-  return { categories: opened.flatMap((f) => f.categories), rows: rows(), problems, skipped };
+  const categories = opened.flatMap((f) => f.categories);
+  return { categories, rows: rows(), problems, skipped, ...(pictures ? { pictures } : {}) };
 }
 
-export function readBankFiles(files: string[], placement: Placement = {}): ImportInput {
+export function readBankFiles(
+  files: string[],
+  placement: Placement = {},
+  media?: MediaLimits,
+): ImportInput {
   return readBankSources(
     files.map((file) => ({ name: path.basename(file), file })),
-    { placement },
+    { placement, media },
   );
 }
 
@@ -342,7 +361,7 @@ export async function importFiles(
   db: Db,
   files: string[],
   html?: HtmlPolicy,
-  options?: ImportOptions & { placement?: Placement },
+  options?: ImportOptions & { placement?: Placement; media?: MediaLimits },
 ): Promise<ImportSummary> {
-  return importBank(db, readBankFiles(files, options?.placement), html, options);
+  return importBank(db, readBankFiles(files, options?.placement, options?.media), html, options);
 }

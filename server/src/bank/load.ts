@@ -14,6 +14,8 @@ import { ImportError } from './errors';
 import type { CategoryIn, QuestionIn } from './format';
 import type { ProblemSection, Problems } from './problems';
 import { sanitiseCategories, sanitiseQuestion } from './sanitise';
+import { storeMedia } from '../media/store';
+import type { MediaLimits } from '../media/picture';
 import { checkCategoryRules, checkQuestionRules } from './validate';
 
 export interface ImportSummary {
@@ -51,6 +53,8 @@ export interface ImportInput {
   problems: Problems;
   /** Filled while `rows` is read. */
   skipped?: string[];
+  /** Pictures embedded in the files, filled while `rows` is read: stored with the questions. */
+  pictures?: { limits: MediaLimits; files: Uint8Array[] };
 }
 
 export interface ImportOptions {
@@ -167,6 +171,12 @@ async function runImport(
     throw questions.failure ?? err;
   }
   (await checkPapers(trx)).forEach((p) => papers.push(p));
+  const { pictures } = input;
+  for (const bytes of pictures?.files ?? []) {
+    // Checked as the file was read; stored once, with the questions that show it.
+    const stored = await storeMedia(trx, bytes, (pictures as NonNullable<typeof pictures>).limits);
+    if (!stored.ok) papers.push(`a picture ${stored.problem}`);
+  }
   const summary: ImportSummary = {
     categories: categories.length,
     questions: questions.added,

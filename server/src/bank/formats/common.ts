@@ -27,6 +27,8 @@ export interface ReadFile {
   rows: BankRow[];
   /** Records left out on purpose (another kind of question, a picture): told, not refused. */
   skipped: string[];
+  /** Pictures the records name by their address in the bank's store, to be stored with them. */
+  pictures?: Uint8Array[];
 }
 
 export const holdsNul = (value: unknown): boolean =>

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { inspectPicture, type MediaLimits } from '../../media/picture';
+import { mediaAddress } from '../../media/store';
 import {
   letter,
   placedQuestion,
@@ -50,18 +53,36 @@ function decodeXml(text: string): string {
 }
 
 const PLUGIN_PICTURE = /<img\b[^>]*@@PLUGINFILE@@\/([^"'\s>]*)[^>]*>/gi;
+const PLUGIN_ADDRESS = /@@PLUGINFILE@@\/[^"'\s>]*/;
+
+/** The files embedded beside a text element (`<file name="…" encoding="base64">`), by name. */
+function embeddedFiles(value: unknown): Map<string, string> {
+  const files = new Map<string, string>();
+  const list = node(value).file;
+  for (const f of Array.isArray(list) ? list : []) {
+    const n = node(f);
+    if (String(n['@_encoding'] ?? '') !== 'base64') continue;
+    files.set(String(n['@_name'] ?? ''), String(n['#text'] ?? '').replace(/\s+/g, ''));
+  }
+  return files;
+}
+
+/** What becomes of an embedded picture: its address in the bank's store, or nothing. */
+type PlacePicture = (file: string, base64: string | undefined) => string | undefined;
 
 /**
- * A text element as bank HTML. Pictures embedded in the file have nowhere to go yet: they are
- * taken out and named as skipped.
+ * A text element as bank HTML. A picture embedded in the file takes its address in the bank's
+ * store; one that cannot is taken out (`place` says why).
  */
-function htmlOf(value: unknown, skipped: (file: string) => void): string {
+function htmlOf(value: unknown, place: PlacePicture): string {
   const raw = decodeXml(textOf(value));
   const format = String(node(value)['@_format'] ?? 'html').toLowerCase();
   const html = format === 'plain_text' || format === 'markdown' ? plainToHtml(raw) : raw.trim();
-  return html.replace(PLUGIN_PICTURE, (_, file: string) => {
-    skipped(decodeURIComponent(file));
-    return '';
+  const files = embeddedFiles(value);
+  return html.replace(PLUGIN_PICTURE, (tag: string, encoded: string) => {
+    const file = decodeURIComponent(encoded);
+    const address = place(file, files.get(file));
+    return address ? tag.replace(PLUGIN_ADDRESS, address) : '';
   });
 }
 
@@ -70,8 +91,9 @@ export function readMoodleXml(
   text: string,
   fallback: Placement,
   problems: FileProblems,
+  media?: MediaLimits,
 ): ReadFile {
-  const read: ReadFile = { categories: [], rows: [], skipped: [] };
+  const read: ReadFile = { categories: [], rows: [], skipped: [], pictures: [] };
   const valid = XMLValidator.validate(text);
   if (valid !== true) {
     problems.records.push(`${name} line ${valid.err.line}: not well-formed XML (${valid.err.msg})`);
@@ -103,8 +125,22 @@ export function readMoodleXml(
       read.skipped.push(`${where}: a multichoice question with several right answers, skipped`);
       continue;
     }
-    const pictures = new Set<string>();
-    const html = (value: unknown) => htmlOf(value, (file) => pictures.add(file));
+    const notImported = new Set<string>();
+    const missing = new Set<string>();
+    const place: PlacePicture = (file, base64) => {
+      if (base64 === undefined) missing.add(file);
+      else if (!media) notImported.add(file);
+      if (!media || base64 === undefined) return undefined;
+      const bytes = Buffer.from(base64, 'base64');
+      const picture = inspectPicture(bytes, media);
+      if ('problem' in picture) {
+        problems.records.push(`${where}: the picture "${file}" ${picture.problem}`);
+        return undefined;
+      }
+      read.pictures?.push(bytes);
+      return mediaAddress(createHash('sha256').update(bytes).digest('hex'), picture.ext);
+    };
+    const html = (value: unknown) => htmlOf(value, place);
     const answers = (Array.isArray(q.answer) ? q.answer : []).map((a: unknown) => ({
       text: html(a),
       fraction: Number(node(a)['@_fraction'] ?? 0),
@@ -134,8 +170,10 @@ export function readMoodleXml(
       },
       problems,
     );
-    for (const file of pictures)
+    for (const file of notImported)
       read.skipped.push(`${where}: the picture "${file}" in the file is not imported`);
+    for (const file of missing)
+      read.skipped.push(`${where}: the picture "${file}" is not in the file, left out`);
     read.rows.push(row);
   }
   return read;

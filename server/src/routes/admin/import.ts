@@ -89,7 +89,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { uploads, placement } = await readUpload(request);
       return {
         success: true as const,
-        ...(await dryRunUploads(app.store.db, uploads, placement, html)),
+        ...(await dryRunUploads(app.store.db, uploads, placement, html, app.config.media)),
       };
     },
   );
@@ -105,12 +105,19 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { uploads, placement, digest } = await readUpload(request);
       const operator = request.operator as { id: number };
       const names = uploads.map((u) => u.name).join(', ');
-      const s = await confirmUploads(app.store.db, uploads, placement, html, digest, (trx, s) =>
-        recordChange(trx, operator, {
-          action: 'bank.import',
-          entity: 'import',
-          detail: `${names}: ${s.questions} questions added, ${s.duplicates} repeats skipped`,
-        }),
+      const s = await confirmUploads(
+        app.store.db,
+        uploads,
+        placement,
+        html,
+        digest,
+        (trx, s) =>
+          recordChange(trx, operator, {
+            action: 'bank.import',
+            entity: 'import',
+            detail: `${names}: ${s.questions} questions added, ${s.duplicates} repeats skipped`,
+          }),
+        app.config.media,
       );
       const message = `Imported ${s.questions} questions${s.duplicates ? `; ${s.duplicates} already in the bank were skipped` : ''}.`;
       return {
