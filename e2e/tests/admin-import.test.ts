@@ -55,8 +55,19 @@ test('an operator imports a GIFT file, fixes the line its dry run names, and the
   const added = operator.getByRole('region', { name: 'Questions to add' });
   await expect(added.getByRole('row')).toHaveCount(7);
   await expect(added).toContainText('Biology › Plant Kingdom');
-  await operator.getByRole('button', { name: 'Import 6 questions' }).click();
-  await expect(operator.getByRole('status')).toHaveText('Imported 6 questions.');
+  // Other tests change the shared bank meanwhile; then the console asks for a new dry run, as
+  // it must, and the operator runs it again.
+  const imported = operator.getByRole('status');
+  const stale = operator.getByRole('alert').filter({ hasText: 'changed since the dry run' });
+  for (let attempt = 0; ; attempt++) {
+    await operator.getByRole('button', { name: 'Import 6 questions' }).click();
+    await expect(imported.or(stale)).toBeVisible();
+    if (await imported.isVisible()) break;
+    expect(attempt, 'the bank kept changing between dry run and import').toBeLessThan(3);
+    await operator.getByRole('button', { name: 'Dry run' }).click();
+    await expect(stale).toBeHidden();
+  }
+  await expect(imported).toHaveText('Imported 6 questions.');
 
   // The student's app offers the chapter and draws its questions.
   const app = await (await browser.newContext()).newPage();

@@ -212,7 +212,11 @@ export function ImportPage() {
             </div>
             <Group>
               <Button
-                onClick={() => dryRun.mutate()}
+                onClick={() => {
+                  // A refused import belongs to the dry run before this one.
+                  confirm.reset();
+                  dryRun.mutate();
+                }}
                 loading={dryRun.isPending}
                 disabled={files.length === 0}
               >
