@@ -21,6 +21,7 @@ import { adminApi } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
 import { infoRoutes } from './routes/info';
 import { mediaRoutes } from './routes/media';
+import { glyphRoutes } from './routes/glyphs';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { questionRoutes } from './routes/questions';
@@ -115,6 +116,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
       await api.register(questionRoutes);
       await api.register(resultRoutes);
       await api.register(infoRoutes);
+      await api.register(glyphRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: API_PREFIX },

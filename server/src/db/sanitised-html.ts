@@ -84,3 +84,20 @@ export function renderedFormulas(
     return checked.html;
   }, batch);
 }
+
+/**
+ * Formulas rendered before their glyphs were shared (each svg with its own outlines) rendered
+ * again from their source, as the bank renders them now. Only texts holding a formula change.
+ */
+export function sharedGlyphs(
+  policy: HtmlPolicy,
+  batch = 500,
+  report: (problem: string) => void = (p) => console.warn(`017_formula_glyphs: ${p}`),
+): Migration {
+  return rewriteBank((html, where) => {
+    if (!html.includes('data-tex=')) return html;
+    const checked = checkHtml(html, policy);
+    for (const problem of checked.problems) report(`${where}: ${problem}`);
+    return checked.html;
+  }, batch);
+}

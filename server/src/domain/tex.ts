@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { liteAdaptor } from 'mathjax-full/js/adaptors/liteAdaptor.js';
 import type { LiteElement, LiteNode } from 'mathjax-full/js/adaptors/lite/Element.js';
 import type { LiteText } from 'mathjax-full/js/adaptors/lite/Text.js';
@@ -21,6 +20,7 @@ import { SVG } from 'mathjax-full/js/output/svg.js';
 import { Sre } from 'mathjax-full/js/a11y/sre.js';
 import { Lru } from '../lru';
 import { relativePath } from './svg-path';
+import { GLYPH_PREFIX } from './glyphs';
 
 // Only packages that draw. Left out on purpose: html (\href, \class, \style, \cssId), unicode
 // (fonts by name), require and autoload (load code at run time), noundefined and noerrors (they
@@ -59,7 +59,7 @@ export interface Formula {
 }
 
 // What the app's drawing of an svg knows; anything else the engine writes is refused.
-const ELEMENTS = new Set(['svg', 'g', 'path', 'rect', 'line', 'use', 'defs', 'title']);
+const ELEMENTS = new Set(['svg', 'g', 'path', 'rect', 'line', 'use', 'title']);
 const GEOMETRY = new Set(['d', 'transform', 'viewBox', 'width', 'height', 'x', 'y']);
 for (const a of ['x1', 'y1', 'x2', 'y2', 'stroke-width']) GEOMETRY.add(a);
 // Attributes the engine writes that the app has no use for (data-* names the MathML behind each
@@ -71,8 +71,9 @@ const PAINT = /^(currentColor|none|#[0-9a-fA-F]{3,8}|[a-zA-Z]{1,30}|rgba?\([\d.,
 const ALIGN = /^vertical-align:\s*(-?[\d.]+)(?:ex)?;?$/;
 const LOCAL_REF = /^#[\w.-]+$/;
 
-// The engine's glyph ids ("MJX-<formula>-TEX-N-31") without the parts every one of them shares.
-const shortId = (id: string) => id.replace(/^(#?)MJX-([0-9a-f]{8})-TEX-/, '$1m$2-');
+// The engine's glyph ids ("MJX-TEX-N-31": variant, code point) without the part every one of
+// them shares. The same glyph has the same id in every formula, so its outline is sent once.
+const shortId = (id: string) => id.replace(/^(#?)MJX-TEX-/, `$1${GLYPH_PREFIX}`);
 
 function escapeAttribute(value: string): string {
   return value
@@ -89,6 +90,8 @@ function escapeText(value: string): string {
 /** The engine's svg written out again through the allow-list, or the reason it cannot be. */
 function writeSvg(node: LiteElement): string {
   const tag = adaptor.kind(node);
+  // The engine's local cache of outlines: the app and the pages put in the ones they need.
+  if (tag === 'defs') return '';
   if (!ELEMENTS.has(tag)) {
     // Text elements need a font on the device; the engine writes them for characters its
     // own fonts lack.
@@ -124,8 +127,9 @@ function writeSvg(node: LiteElement): string {
     if (adaptor.kind(child) === '#text') inner += escapeText(adaptor.value(child as LiteText));
     else if (adaptor.kind(child) !== '#comment') inner += writeSvg(child as LiteElement);
   }
-  // A group left without attributes groups nothing.
+  // A group left without attributes groups nothing; one without content (a space) draws nothing.
   if (out === '<g') return inner;
+  if (tag === 'g' && inner === '') return '';
   return `${out}>${inner}</${tag}>`;
 }
 
@@ -152,9 +156,8 @@ export function renderFormula(formula: Formula): string {
 }
 
 function render(formula: Formula): string {
-  // Ids of the glyphs kept inside the svg follow from the formula, so the same text always
-  // renders the same (repeats are found by their markup) and two formulas' ids never mix.
-  output.options.localID = createHash('sha256').update(formula.tex).digest('hex').slice(0, 8);
+  // No id of the formula's own: a glyph's id names the glyph alone (see glyphs.ts).
+  output.options.localID = '';
   let svg: string;
   let spoken: string;
   try {
