@@ -5,6 +5,7 @@ import { ImportError } from '../src/bank/errors';
 import { importFiles } from '../src/bank/files';
 import { renderedFormulas } from '../src/db/sanitised-html';
 import { texSource } from '../src/domain/formulas';
+import { glyphIds, glyphPaths } from '../src/domain/glyphs';
 import { relativePath } from '../src/domain/svg-path';
 import { checkedQuestion } from '../src/bank/question-edit';
 import { RELATIVE_IMAGES_ONLY, checkHtml, sanitiseTags } from '../src/domain/sanitise';
@@ -97,7 +98,7 @@ test('TeX in bank text becomes named svg formulas; the rest of the text stays as
         /^<svg style="vertical-align: -?[\d.]+ex" width="[\d.]+ex" height="[\d.]+ex" viewBox="[-\d. ]+">/,
         what,
       );
-      assert.match(svg, /<path /, `${what}: glyphs drawn as paths`);
+      assert.match(svg, /<use href="#mj-[^"]+">/, `${what}: glyphs drawn by shared id`);
     }
     // An edit shows the author's text, and cleaning it again gives the same markup.
     assert.equal(texSource(out), sanitiseTags(html), `${what}: the source comes back`);
@@ -385,7 +386,7 @@ test('glyph outlines written with relative commands draw the same points', () =>
   const sample = '$\\int_0^\\infty e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}$ \\ce{CuSO4.5H2O}';
   const html = checkHtml(`${sample} $$\\sum_{n=1}^{N} \\binom{N}{n} \\alpha^n \\Omega$$`).html;
   let paths = 0;
-  for (const [, d] of html.matchAll(/ d="([^"]*)"/g)) {
+  for (const d of Object.values(glyphPaths(glyphIds(html)))) {
     paths++;
     assert.doesNotMatch(d, /[LHVQTCS]/, 'written relative');
   }
