@@ -1,6 +1,7 @@
 // Writes contract/fixtures/formula-questions.json: a few formula questions and a picture, as
 // questions/{chapter}/{count} answers them, from the real importer, renderer and route, so the
-// app is built against the markup the service sends.
+// app is built against the markup the service sends; and formula-glyphs.json, the glyphs those
+// questions use as the glyph route answers them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from '../src/app';
 import { importFiles } from '../src/bank/files';
 import { loadConfig } from '../src/config';
+import { glyphIds } from '../src/domain/glyphs';
 import { storeMedia } from '../src/media/store';
 import { createUser, issueToken } from '../src/repo/accounts';
 
@@ -36,6 +38,11 @@ try {
   const out = path.join(root, '..', 'contract', 'fixtures', 'formula-questions.json');
   fs.writeFileSync(out, `${JSON.stringify(body, null, 2)}\n`);
   console.log(`${out}: ${body.questions.length} questions, picture at ${stored.address}`);
+  const ids = glyphIds(answer.body.replace(/\\"/g, '"')).sort();
+  const glyphs = await app.inject({ url: `/mobile/api/glyphs?ids=${ids.join(',')}` });
+  const table = path.join(root, '..', 'contract', 'fixtures', 'formula-glyphs.json');
+  fs.writeFileSync(table, `${JSON.stringify(glyphs.json(), null, 2)}\n`);
+  console.log(`${table}: ${ids.length} glyphs, ${glyphs.body.length} bytes`);
 } finally {
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
