@@ -3,6 +3,7 @@ import { ATTEMPT_TICKET_HEADER } from '@velto/contract';
 
 import { config } from '../config';
 import { log } from '../log';
+import { glyphIdsIn, wantGlyphs } from '../platform/glyph-store';
 import { readToken } from '../session';
 import { send, type Reply, type Request } from './transport';
 
@@ -57,6 +58,18 @@ export class Network {
     return this.send({ method: 'POST', url, headers: this._setHeaders(), body });
   }
 
+  /**
+   * Outlines of formulas' glyphs by id: font data, asked for without a token. Null when the
+   * service did not answer them (one that has no such route among them).
+   */
+  async getGlyphs(ids: string[]): Promise<Record<string, string> | null> {
+    const url = `${this.url}glyphs?ids=${ids.join(',')}`;
+    const answer = await this.send({ method: 'GET', url });
+    const glyphs = (answer?.data as { glyphs?: unknown } | undefined)?.glyphs;
+    if (answer?.status !== 200 || typeof glyphs !== 'object' || glyphs === null) return null;
+    return glyphs as Record<string, string>;
+  }
+
   /** Throws `TokenUnavailableError` when no usable token is stored: nothing is sent then. */
   async _getToken(): Promise<void> {
     this.token = await readToken();
@@ -75,6 +88,9 @@ export class Network {
       return null;
     }
     const answer: ServiceResponse = { status: reply.status, data: decode(reply) };
+    // Formulas arrive naming their glyphs: fetched now, so that they draw later offline too.
+    const glyphs = glyphIdsIn(reply.text);
+    if (glyphs.length > 0) void wantGlyphs(glyphs, fetchGlyphs);
     const ticket = reply.header(ATTEMPT_TICKET_HEADER);
     if (ticket !== undefined && ticket !== '') answer.ticket = ticket;
     return answer;
@@ -92,3 +108,5 @@ function decode(reply: Reply): unknown {
     return text;
   }
 }
+
+const fetchGlyphs = (ids: string[]) => new Network().getGlyphs(ids);

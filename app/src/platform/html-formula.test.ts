@@ -28,8 +28,10 @@ describe('what is drawn of a formula', () => {
       height: expect.closeTo(1.595 * EX, 3),
       drop: expect.closeTo(0.05 * EX, 3),
     });
-    expect(drawing.xml).toMatch(/^<svg viewBox="0 -683 1181 705"><defs><path id="[^"]+" d="M/);
-    expect(drawing.xml).toMatch(/<use href="#[^"]+">/);
+    expect(drawing.xml).toMatch(/^<svg viewBox="0 -683 1181 705"><g /);
+    // Its glyphs are named, their outlines put in when it is drawn.
+    expect(drawing.glyphs).toEqual(['N-39', 'N-4A']);
+    expect(drawing.xml).toMatch(/<use href="#mj-N-39">/);
   });
 
   it('leaves out what a formula never holds: scripts, handlers, foreign content, outside links', () => {

@@ -12,10 +12,17 @@ import {
   type Node,
   type CustomTextualRenderer,
 } from '@native-html/render';
-import { Platform, View, useWindowDimensions, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Text as NativeText,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { colors, fontSizes } from '../theme';
+import { GLYPH_PREFIX, glyphDefs, useGlyphs } from './glyph-store';
 
 /** Raleway's x-height in em (its OS/2 table), the unit the service measures formulas in. */
 const EX_PER_EM = 0.519;
@@ -32,18 +39,22 @@ const ROOT_ONLY = new Set(['width', 'height']);
 const escapeXml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-function writeElement(element: Element, root: boolean): string {
+/** Writes `element` as XML, adding to `glyphs` the shared glyphs it names. */
+function writeElement(element: Element, root: boolean, glyphs: Set<string>): string {
   if (!ELEMENTS.has(element.name)) return '';
   let attributes = '';
   for (const [raw, value] of Object.entries(element.attribs)) {
     const name = ATTRIBUTES[raw];
     if (!name || (ROOT_ONLY.has(name) && root)) continue;
-    // A reference may only point inside the formula.
+    // A reference may only point inside the formula (or to a glyph put in it).
     if (name.endsWith('href') && !value.startsWith('#')) continue;
+    if (name.endsWith('href') && value.startsWith(`#${GLYPH_PREFIX}`)) {
+      glyphs.add(value.slice(GLYPH_PREFIX.length + 1));
+    }
     attributes += ` ${name}="${escapeXml(value)}"`;
   }
   const children = element.children.map((child: Node) =>
-    isDomElement(child) ? writeElement(child, false) : '',
+    isDomElement(child) ? writeElement(child, false, glyphs) : '',
   );
   return `<${element.name}${attributes}>${children.join('')}</${element.name}>`;
 }
@@ -64,6 +75,8 @@ export type FormulaDrawing = {
   height: number;
   /** How far below the text's baseline its bottom edge sits. */
   drop: number;
+  /** The shared glyphs it draws, whose outlines go into `xml` before it is drawn. */
+  glyphs: string[];
 };
 
 /** What to draw for a formula's svg, or nothing when it is not one the service made. */
@@ -74,8 +87,10 @@ export function formulaDrawing(svg: Element, fontSize: number): FormulaDrawing |
   const height = length(svg.attribs.height, fontSize);
   if (width === undefined || height === undefined) return undefined;
   const align = /vertical-align:\s*([^;]+)/.exec(svg.attribs.style ?? '')?.[1];
+  const glyphs = new Set<string>();
   return {
-    xml: writeElement(svg, true),
+    xml: writeElement(svg, true, glyphs),
+    glyphs: [...glyphs],
     label: span.attribs['aria-label'] ?? '',
     width,
     height,
@@ -99,7 +114,10 @@ export const FormulaRenderer: CustomTextualRenderer = ({ tnode }) => {
   const { fontScale } = useWindowDimensions();
   const fontSize = (typeof flow.fontSize === 'number' ? flow.fontSize : fontSizes.body) * fontScale;
   const drawing = isDomElement(tnode.domNode) ? formulaDrawing(tnode.domNode, fontSize) : undefined;
+  const paths = useGlyphs(drawing?.glyphs ?? []);
   if (!drawing) return null;
+  // Until its glyphs are here, the formula is its words, in the line.
+  if (!paths) return <NativeText>{drawing.label}</NativeText>;
   return (
     <View
       accessible
@@ -113,7 +131,7 @@ export const FormulaRenderer: CustomTextualRenderer = ({ tnode }) => {
       }}
     >
       <SvgXml
-        xml={drawing.xml}
+        xml={withGlyphs(drawing.xml, paths)}
         width={drawing.width}
         height={drawing.height}
         color={typeof flow.color === 'string' ? flow.color : colors.text}
@@ -121,6 +139,16 @@ export const FormulaRenderer: CustomTextualRenderer = ({ tnode }) => {
     </View>
   );
 };
+
+/**
+ * The drawing with the outlines of its glyphs inside: react-native-svg finds a `use`'s target
+ * only in the same svg. Markup that brings its own outlines is drawn as it is.
+ */
+function withGlyphs(xml: string, paths: Record<string, string>): string {
+  if (Object.keys(paths).length === 0) return xml;
+  const open = xml.indexOf('>') + 1;
+  return xml.slice(0, open) + glyphDefs(paths) + xml.slice(open);
+}
 
 const DISPLAY = /(^|\s)tex-display(\s|$)/;
 const FORMULA = /(^|\s)tex(\s|$)/;

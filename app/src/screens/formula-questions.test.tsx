@@ -5,19 +5,41 @@ import { Dimensions, Image, StyleSheet } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import fixture from '../../../contract/fixtures/formula-questions.json';
+import table from '../../../contract/fixtures/formula-glyphs.json';
 import { settle, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
-import { startTestService } from '../../test/service';
+import { startTestService, type Reply } from '../../test/service';
 import { SubCat } from '../api/SubCat';
+import { readItem } from '../platform/device-store';
+import { forgetGlyphs } from '../platform/glyph-store';
 import { push } from '../platform/navigation';
 
 const service = startTestService();
 setUpScreenTests();
+beforeEach(() => forgetGlyphs());
 
 const [energy, integral, , circuit] = fixture.questions;
+type FixtureQuestion = (typeof fixture.questions)[number];
+const outlines: Record<string, string> = table.glyphs;
 
-async function openPlayer(question: (typeof fixture.questions)[number], api = 'mobile/api/') {
+/** The service's glyph route over the fixture's table: the ids asked for that it holds. */
+const glyphRoute =
+  (extra: Reply = {}) =>
+  ({ query }: { query: URLSearchParams }): Reply => {
+    const ids = (query.get('ids') ?? '').split(',');
+    const glyphs = Object.fromEntries(
+      ids.filter((id) => id in outlines).map((id) => [id, outlines[id]]),
+    );
+    return { body: { success: true, glyphs }, ...extra };
+  };
+
+async function openPlayer(
+  question: FixtureQuestion,
+  api = 'mobile/api/',
+  glyphs: Reply | ((r: { query: URLSearchParams }) => Reply) = glyphRoute(),
+) {
+  service.on('GET', `${api}glyphs`, glyphs);
   service.on('GET', `${api}profile/status/get`, { body: { success: true } });
   service.on('GET', `${api}subjects/3`, { body: { success: true, subjects: [] } });
   service.on('GET', `${api}questions/34/1`, { body: { success: true, questions: [question] } });
@@ -30,6 +52,11 @@ async function openPlayer(question: (typeof fixture.questions)[number], api = 'm
   await settle();
 }
 
+/** The ids a text's formulas name, in order of first use. */
+const idsIn = (html: string) => [
+  ...new Set([...html.matchAll(/href="#mj-([^"]+)"/g)].map((m) => m[1])),
+];
+
 /** The drawn formula named `label`: its view and the size it is drawn at. */
 function formula(label: string) {
   const [view] = screen.getAllByLabelText(label).filter((node) => node.props.role === 'img');
@@ -40,6 +67,7 @@ function formula(label: string) {
 describe('formulas in a question', () => {
   it('are drawn in the line at the text size, each named by its spoken form, no TeX shown', async () => {
     await openPlayer(energy);
+    await until(() => expect(screen.UNSAFE_queryAllByType(SvgXml).length).toBeGreaterThan(0));
 
     expect(screen.getByText('A body of mass', { exact: false })).toBeTruthy();
     // 11.575ex wide, 2.737ex high in 16 px Raleway (whose ex is 0.519 em) at the phone's text
@@ -70,6 +98,7 @@ describe('formulas in a question', () => {
 
   it('a display formula is centred on a line of its own', async () => {
     await openPlayer(integral);
+    await until(() => expect(screen.UNSAFE_queryAllByType(SvgXml).length).toBeGreaterThan(0));
 
     const { view } = formula(
       'the integral from 0 to 1 of open paren 3 x squared plus 2 x close paren d x',
@@ -80,6 +109,65 @@ describe('formulas in a question', () => {
     expect(line!.type).toBe('View');
     expect(StyleSheet.flatten(line!.props.style)).toMatchObject({ alignItems: 'center' });
     expect(within(line!).queryByText(/integral/)).toBeNull();
+  });
+});
+
+describe('the glyphs of formulas', () => {
+  const label = 'E sub k equals one half m v squared';
+  const markup = /<span[^>]*aria-label="E sub k[^"]*"[\s\S]*?<\/span>/.exec(energy.question)![0];
+
+  it('are asked for once, as the question arrives; until then a formula is its words', async () => {
+    await openPlayer(energy, 'mobile/api/', glyphRoute({ delayMs: 300 }));
+
+    // One request for every glyph of the question, its options and its explanation.
+    const asked = service.requestsTo('mobile/api/glyphs');
+    expect(asked).toHaveLength(1);
+    const all = idsIn(
+      energy.question + energy.explain + energy.options.map((o) => o.option).join(''),
+    );
+    expect(asked[0].query.get('ids')!.split(',').sort()).toEqual(all.sort());
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(SvgXml)).toHaveLength(0);
+
+    await until(() => expect(screen.UNSAFE_queryAllByType(SvgXml).length).toBeGreaterThan(0));
+    // Each drawing holds exactly the outlines it uses, as the service sent them.
+    const xml: string = formula(label).view.findByType(SvgXml).props.xml;
+    const defs = [...xml.matchAll(/<path id="mj-([^"]+)" d="([^"]*)"/g)];
+    expect(defs.map(([, id]) => id).sort()).toEqual(idsIn(markup).sort());
+    for (const [, id, d] of defs) expect(d).toBe(outlines[id]);
+    expect(screen.queryByText(label)).toBeNull();
+    expect(service.requestsTo('mobile/api/glyphs')).toHaveLength(1);
+    // Kept on the device for a test taken or reviewed later without a connection.
+    const stored = JSON.parse((await readItem('velto_glyphs'))!);
+    expect(Object.keys(stored).sort()).toEqual(all.sort());
+  });
+
+  it.each([
+    ['refused', { status: 404, body: { success: false, message: 'Not found' } }],
+    ['dropped', { drop: true }],
+  ])(
+    'a %s glyph request leaves the question to answer, its formulas in words',
+    async (_, reply) => {
+      await openPlayer(energy, 'mobile/api/', reply);
+
+      expect(screen.getByText(label)).toBeTruthy();
+      fireEvent.press(screen.getByRole('radio', { name: '18 normal J' }));
+      expect(screen.getByRole('radio', { name: '18 normal J' })).toBeChecked();
+      expect(screen.UNSAFE_queryAllByType(SvgXml)).toHaveLength(0);
+    },
+  );
+
+  it('markup that brings its own outlines draws as it is, asking for nothing', async () => {
+    const own =
+      '<span class="tex" role="img" aria-label="1" data-tex="\\(1\\)"><svg style="vertical-align: 0ex" width="1.131ex" height="1.507ex" viewBox="0 -666 500 666"><defs><path id="m6b86b273-N-31" d="M213 578l-13-5v-46h26z"></path></defs><g stroke="currentColor" fill="currentColor" stroke-width="0" transform="scale(1,-1)"><use href="#m6b86b273-N-31"></use></g></svg></span>';
+    const options = energy.options.map((o, i) => ({ ...o, option: `Option ${i}` }));
+    await openPlayer({ ...energy, question: `<p>Is ${own} odd?</p>`, explain: '', options });
+
+    expect(formula('1').view.findByType(SvgXml).props.xml).toBe(
+      '<svg viewBox="0 -666 500 666"><defs><path id="m6b86b273-N-31" d="M213 578l-13-5v-46h26z"></path></defs>' +
+        '<g stroke="currentColor" fill="currentColor" stroke-width="0" transform="scale(1,-1)"><use href="#m6b86b273-N-31"></use></g></svg>',
+    );
+    expect(service.requestsTo('mobile/api/glyphs')).toHaveLength(0);
   });
 });
 
