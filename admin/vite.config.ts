@@ -8,7 +8,12 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
   server: {
     port: 5174,
-    proxy: { '/admin/api': process.env.VELTO_SERVICE_URL ?? 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(
+      ['/admin/api', '/mobile/api/glyphs'].map((path) => [
+        path,
+        process.env.VELTO_SERVICE_URL ?? 'http://127.0.0.1:8080',
+      ]),
+    ),
   },
   test: { environment: 'node', include: ['src/**/*.test.ts'] },
 });

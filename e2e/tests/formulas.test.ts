@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
 import { choose } from '../support/player';
 import type { Question } from '../support/results';
@@ -96,6 +96,28 @@ async function expectNoTeX(page: Page) {
   });
 }
 
+/**
+ * Whether every glyph the svg draws is an outline inside the same svg (markup names shared
+ * glyphs, the app puts in their outlines) and the drawing covers some area.
+ */
+function glyphsDrawn(svg: Locator): Promise<boolean> {
+  return svg.evaluate((root: SVGSVGElement) => {
+    const uses = [...root.querySelectorAll('use')];
+    const targets = uses.map((use) => {
+      const id = (use.getAttribute('href') ?? use.getAttribute('xlink:href') ?? '').slice(1);
+      return root.querySelector(`path[id="${CSS.escape(id)}"]`);
+    });
+    const box = root.getBBox();
+    return (
+      uses.length > 0 &&
+      targets.every((path) => path !== null) &&
+      targets.some((path) => (path!.getAttribute('d') ?? '') !== '') &&
+      box.width > 0 &&
+      box.height > 0
+    );
+  });
+}
+
 test.beforeAll(loadBank);
 
 test('a drawn test of formulas shows them drawn and named, its picture from the media, no TeX', async ({
@@ -125,6 +147,7 @@ test('a drawn test of formulas shows them drawn and named, its picture from the 
       const formula = page.getByRole('img', { name: label, exact: true }).last();
       await expect(formula).toBeVisible();
       await expect(formula.locator('svg path').first()).toBeAttached();
+      await expect.poll(() => glyphsDrawn(formula.locator('svg').first())).toBe(true);
     }
     if (question.question.includes(pictureAddress)) {
       const shown = page.getByRole('img', { name: ALT, exact: true }).last();

@@ -1,5 +1,7 @@
 // Service HTML (a notice, a question) shown as the student's app shows it: in a sandboxed frame
 // with no scripts, never as markup in the console's own page. The frame is a phone's width.
+import { useGlyphDefs } from './glyphs';
+
 const STYLE = `
   html { background: #3a4256; }
   body { margin: 0; padding: 16px; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1f2330; }
@@ -54,9 +56,12 @@ export function HtmlPreview({
   title: string;
   height?: number;
 }) {
+  const content = body ?? `<div class="card">${html}</div>`;
+  // The formulas' glyphs: a `use` finds its outline anywhere in the frame's document.
+  const glyphs = useGlyphDefs(content);
   const doc =
     `<!doctype html><html><head><meta charset="utf-8"><base href="${window.location.origin}/">` +
-    `<style>${STYLE}</style></head><body>${body ?? `<div class="card">${html}</div>`}</body></html>`;
+    `<style>${STYLE}</style></head><body>${glyphs}${content}</body></html>`;
   return (
     <iframe
       title={title}
