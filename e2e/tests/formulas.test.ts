@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
+import { openConsolePage, signInToConsole } from '../support/console';
 import { choose } from '../support/player';
 import type { Question } from '../support/results';
 import { newAccount } from '../support/service';
@@ -166,10 +167,14 @@ test('a drawn test of formulas shows them drawn and named, its picture from the 
     }
     await expectNoTeX(page);
     if (i === 0) {
-      await page.screenshot({ path: testInfo.outputPath('formula-question.png') });
-      await testInfo.attach('formula question', {
-        path: testInfo.outputPath('formula-question.png'),
-      });
+      const size = page.viewportSize()!;
+      for (const width of [390, 1280]) {
+        await page.setViewportSize({ width, height: 860 });
+        const file = testInfo.outputPath(`formula-question-${width}.png`);
+        await page.screenshot({ path: file });
+        await testInfo.attach(`formula question at ${width} px`, { path: file });
+      }
+      await page.setViewportSize(size);
     }
     // Each option is one radio named by what it says, formulas by their spoken form.
     const right = question.options.find((o) => o.correct === 1)!;
@@ -187,4 +192,42 @@ test('a drawn test of formulas shows them drawn and named, its picture from the 
     await expect(page.getByLabel(`Your answer, correct: ${name}`, { exact: true })).toBeVisible();
   }
   await expectNoTeX(page);
+});
+
+test("the console's preview of a formula question draws its formulas' glyphs", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInToConsole(page);
+  await openConsolePage(page, 'Question bank');
+  await choose(page, 'Category', 'Formula Practice');
+  await choose(page, 'Subject', 'Formula Science');
+  await choose(page, 'Chapter', 'Formulas (4)');
+  await page
+    .getByRole('table', { name: 'Questions of the chapter' })
+    .getByRole('link')
+    .first()
+    .click();
+  const frame = page.locator('iframe[title="Question preview"]');
+  // Every glyph a formula names has its outline in the frame's document.
+  await expect
+    .poll(async () => {
+      const doc = (await frame.getAttribute('srcdoc')) ?? '';
+      const named = [...doc.matchAll(/href="#(mj-[^"]+)"/g)].map(([, id]) => id);
+      return named.length > 0 && named.every((id) => doc.includes(`<path id="${id}" d="M`));
+    })
+    .toBe(true);
+  const formula = page
+    .frameLocator('iframe[title="Question preview"]')
+    .locator('span.tex svg')
+    .first();
+  const box = (await formula.boundingBox())!;
+  expect(box.width).toBeGreaterThan(10);
+  expect(box.height).toBeGreaterThan(5);
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    const file = testInfo.outputPath(`console-preview-${width}.png`);
+    await page.screenshot({ path: file, fullPage: true });
+    await testInfo.attach(`console preview at ${width} px`, { path: file });
+  }
 });
