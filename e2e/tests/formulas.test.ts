@@ -226,8 +226,12 @@ test("the console's preview of a formula question draws its formulas' glyphs", a
   expect(box.height).toBeGreaterThan(5);
   for (const width of [1280, 390]) {
     await page.setViewportSize({ width, height: 900 });
+    await frame.scrollIntoViewIfNeeded();
+    await expect(
+      page.frameLocator('iframe[title="Question preview"]').locator('span.tex svg').first(),
+    ).toBeVisible();
     const file = testInfo.outputPath(`console-preview-${width}.png`);
-    await page.screenshot({ path: file, fullPage: true });
+    await page.screenshot({ path: file });
     await testInfo.attach(`console preview at ${width} px`, { path: file });
   }
 });
