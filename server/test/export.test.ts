@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { exportBank, EXPORT_FORMATS } from '../src/bank/export';
 import { importFiles } from '../src/bank/files';
+import { sanitiseTags } from '../src/domain/sanitise';
 import type { ExportScope } from '../src/repo/bank-export';
-import { DIALECTS, appWithBank, buildApp } from './helper';
+import { DIALECTS, FIXTURES, appWithBank, buildApp } from './helper';
 import { tempFile } from './import-helper';
 
 /** Every question of the bank with where it is, as an export must carry it. */
@@ -72,6 +75,35 @@ const AWKWARD = {
 
 for (const dialect of DIALECTS) {
   describe(`export (${dialect})`, () => {
+    test('formulas are exported as the TeX their authors wrote, not as drawings', async (t) => {
+      const app = await buildApp(t, dialect);
+      const file = path.join(FIXTURES, 'formula-bank.json');
+      await importFiles(app.store.db, [file]);
+      const written = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const category = await app.store.db
+        .selectFrom('categories')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      const out = JSON.parse(await exported(app, { kind: 'category', id: category.id }, 'json'));
+      assert.equal(out.categories[0].paper.instructions, written.categories[0].paper.instructions);
+      const texts = (q: { question: string; options: string[]; explanation?: string }) => [
+        q.question,
+        ...q.options,
+        q.explanation ?? '',
+      ];
+      // As the author wrote them once sanitised, the literal dollar as \$; nothing drawn is left.
+      assert.deepEqual(
+        out.questions.map(texts),
+        written.questions.map((q: Parameters<typeof texts>[0]) =>
+          texts(q).map((h) => sanitiseTags(h)),
+        ),
+      );
+      for (const format of EXPORT_FORMATS) {
+        const text = await exported(app, { kind: 'category', id: category.id }, format);
+        assert.doesNotMatch(text, /<svg|data-tex/, format);
+      }
+    });
+
     test('an export of each format re-imports to the same questions, and into the same bank adds none', async (t) => {
       const source = await appWithBank(t, dialect);
       await importFiles(source.store.db, [tempFile(t, 'odd.json', { questions: [AWKWARD] })]);

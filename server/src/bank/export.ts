@@ -7,6 +7,7 @@ import {
   type ExportQuestion,
   type ExportScope,
 } from '../repo/bank-export';
+import { texSource } from '../domain/formulas';
 import { letter } from './formats/common';
 
 export type ExportFormat = 'json' | 'csv' | 'gift';
@@ -21,8 +22,16 @@ async function* questionsOf(
 ): AsyncGenerator<{ chapter: ExportChapter; question: ExportQuestion }> {
   for (const chapter of chapters)
     for (let first = 1; first <= chapter.count; first += PAGE)
-      for (const question of await chapterQuestions(db, chapter.id, first, first + PAGE - 1))
+      for (const q of await chapterQuestions(db, chapter.id, first, first + PAGE - 1)) {
+        // Formulas as their authors wrote them: a file to edit and import again, not drawings.
+        const question = {
+          ...q,
+          text: texSource(q.text),
+          explanation: texSource(q.explanation),
+          options: q.options.map(texSource),
+        };
         yield { chapter, question };
+      }
 }
 
 async function* json(
@@ -31,6 +40,7 @@ async function* json(
   chapters: ExportChapter[],
 ): AsyncGenerator<string> {
   const category = scope.kind === 'category' ? await categoryRecord(db, scope.id) : undefined;
+  if (category?.paper) category.paper.instructions = texSource(category.paper.instructions);
   yield `{"categories":${JSON.stringify(category ? [category] : [])},"questions":[`;
   let first = true;
   for await (const { chapter, question: q } of questionsOf(db, chapters)) {
