@@ -52,17 +52,3 @@ const USE = new RegExp(`href="#${GLYPH_PREFIX}([^"]+)"`, 'g');
 export function glyphIds(html: string): string[] {
   return [...new Set(Array.from(html.matchAll(USE), (m) => m[1]))];
 }
-
-/**
- * An svg that draws nothing and holds the outlines the formulas in `html` use, for a web page
- * that shows it: a `use` finds its glyph anywhere in the same document.
- */
-export function glyphDefs(html: string): string {
-  const ids = glyphIds(html);
-  if (ids.length === 0) return '';
-  let defs = '';
-  for (const [id, d] of Object.entries(glyphPaths(ids))) {
-    defs += `<path id="${GLYPH_PREFIX}${id}" d="${d}"></path>`;
-  }
-  return `<svg aria-hidden="true" style="display: none"><defs>${defs}</defs></svg>`;
-}
