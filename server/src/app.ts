@@ -10,6 +10,7 @@ import type { Config, TrustProxy } from './config';
 import { migrate, openStore, type Store } from './db';
 import { installCompression } from './compress';
 import { ApiError, installErrorHandling } from './errors';
+import { FastRoutes, nextRequestId } from './fast-path';
 import { OneLinePerRequest, loggerOptions } from './logging';
 import { htmlPolicy } from './domain/sanitise';
 import { TicketSigner } from './domain/ticket';
@@ -39,6 +40,8 @@ declare module 'fastify' {
     tickets: TicketSigner;
     /** Counts hits in `rate_limits`, as the rate-limited routes do. */
     hits: HitCounter;
+    /** Requests answered before Fastify's routing (see fast-path.ts). */
+    fastRoutes: FastRoutes;
   }
 }
 
@@ -62,6 +65,7 @@ export async function build(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logFormat),
     logController: new OneLinePerRequest(),
+    genReqId: nextRequestId,
     trustProxy: proxyTrust(config.trustProxy),
     // A paper of a few hundred answers is far below this; anything larger is not ours.
     bodyLimit: 256 * 1024,
@@ -72,6 +76,9 @@ export async function build(config: Config): Promise<FastifyInstance> {
   app.decorate('mailer', createMailer(config.smtpUrl, config.mailFrom));
   app.decorate('tickets', new TicketSigner(ticketSecret));
   app.decorate('hits', hitCounter(store.db, config.clock, app.log));
+  const fastRoutes = new FastRoutes(() => app.log, proxyTrust(config.trustProxy));
+  fastRoutes.install(app);
+  app.decorate('fastRoutes', fastRoutes);
   app.decorateRequest('user', null);
   app.decorateRequest('bearer', null);
   app.addHook('onClose', async () => store.close());

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from './db/schema';
 import { ApiError } from './errors';
 import { recentUser, userForToken } from './repo/accounts';
@@ -12,10 +12,22 @@ declare module 'fastify' {
 
 export const BANNED_MESSAGE = "You're banned by Admin";
 
-function bearerOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerIn(header: string | undefined): string | null {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return match ? match[1] : null;
+}
+
+const bearerOf = (request: FastifyRequest) => bearerIn(request.headers.authorization);
+
+/**
+ * The signed-in, not banned user of a token checked moments ago, without waiting; undefined
+ * when it must be read (or refused) as `requireUser` does.
+ */
+export function admittedNow(app: FastifyInstance, bearer: string | null): User | undefined {
+  if (!bearer) return undefined;
+  const user = recentUser(app.store.db, bearer, app.config.recheckMs);
+  return user && user.status !== 'banned' ? user : undefined;
 }
 
 /**

@@ -1,17 +1,25 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ATTEMPT_TICKET_HEADER, wire } from '@velto/contract';
-import { currentUser, requireUser } from '../auth';
+import { admittedNow, bearerIn, currentUser, requireUser } from '../auth';
 import { SUBJECT_WISE, paperOf } from '../domain/ticket';
 import { ApiError } from '../errors';
 import { drawPaper, findCategory, findPaper } from '../repo/bank';
 import { ChapterCache } from '../repo/cache';
 import { questionSource } from '../repo/draws';
 import { MAX_TEST_SIZE } from '../limits';
+import { DATA_POLICY, REFERRER_POLICY } from '../security-headers';
 import { PathId, answers } from './schemas';
 import { schemaOf } from './wire';
 
 const Questions = schemaOf(wire.Questions);
+
+/** What Fastify, its CORS plugin and the security headers put on a draw's answer. */
+const DRAW_HEADERS = [
+  ...['access-control-allow-origin', '*', 'access-control-expose-headers', ATTEMPT_TICKET_HEADER],
+  ...['content-type', 'application/json; charset=utf-8', 'x-content-type-options', 'nosniff'],
+  ...['referrer-policy', REFERRER_POLICY, 'content-security-policy', DATA_POLICY],
+];
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
@@ -54,6 +62,40 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
+
+  // The same answer before Fastify's routing, when the student's session is at hand: it is
+  // most of the service's traffic (see ../fast-path.ts).
+  const drawPath = new RegExp(`^${app.prefix}/questions/([1-9][0-9]{0,8})/([0-9]{1,3})$`);
+  app.fastRoutes.add((req, res, fallBack) => {
+    const started = performance.now();
+    if (req.method !== 'GET') return false;
+    const match = drawPath.exec(req.url ?? '');
+    if (!match) return false;
+    const count = Number(match[2]);
+    if (count < 1 || count > MAX_TEST_SIZE) return false;
+    const user = admittedNow(app, bearerIn(req.headers.authorization));
+    if (!user) return false;
+    chapters.draw(Number(match[1]), count).then(
+      (drawn) => {
+        if (drawn === undefined) return fallBack();
+        const { body, ids } = drawn;
+        const ticket = tickets.sign(user.id, config.clock(), SUBJECT_WISE, ids);
+        app.fastRoutes.logWhenDone(req, res, started);
+        res.once('close', () => chapters.recycle(body, res.writableFinished));
+        res.writeHead(200, [
+          ...DRAW_HEADERS,
+          'attempt-ticket',
+          ticket,
+          'content-length',
+          String(body.length),
+        ]);
+        res.end(body);
+      },
+      // Fastify tries again, and reports what fails.
+      () => fallBack(),
+    );
+    return true;
+  });
 
   app.get(
     '/flp/:subCatId',
