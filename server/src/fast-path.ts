@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import pino from 'pino';
 
 type Logger = FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
 
@@ -81,23 +82,64 @@ export class FastRoutes {
     return false;
   }
 
-  /** Writes the request's log line as Fastify writes it, once the answer is done with. */
-  logWhenDone(req: IncomingMessage, res: ServerResponse, started: number): void {
+  /**
+   * Writes the request's log line as Fastify writes it once the answer is done with, then calls
+   * `closed` (whether the socket took every byte).
+   */
+  whenDone(
+    req: IncomingMessage,
+    res: ServerResponse,
+    started: number,
+    closed: (written: boolean) => void,
+  ): void {
     this.served++;
     const reqId = nextRequestId();
     res.once('close', () => {
+      closed(res.writableFinished);
       const log = this.log();
       if (!log.isLevelEnabled?.('info')) return;
-      const request = { method: req.method, url: req.url, ip: this.#addressOf(req) };
+      const responseTime = performance.now() - started;
+      const address = this.#addressOf(req);
+      const line = pinoLine(log, reqId, req, res.statusCode, address, responseTime);
+      if (line !== undefined) {
+        (log as unknown as Record<symbol, { write(line: string): unknown }>)[STREAM].write(line);
+        return;
+      }
+      const request = { method: req.method, url: req.url, ip: address };
       log.info(
-        {
-          reqId,
-          req: request,
-          res: { statusCode: res.statusCode },
-          responseTime: performance.now() - started,
-        },
+        { reqId, req: request, res: { statusCode: res.statusCode }, responseTime },
         'request completed',
       );
     });
   }
+}
+
+const { lsCacheSym, timeSym, chindingsSym, streamSym: STREAM, endSym } = pino.symbols;
+
+/**
+ * The line pino writes for the request, put together directly: its general path (formatters,
+ * serializers, a stringifier per field) cost a tenth of a draw. Only for what a fast route
+ * serves: a plain address, no secret in it. Undefined for a logger that is not pino's own.
+ */
+function pinoLine(
+  log: Logger,
+  reqId: string,
+  req: IncomingMessage,
+  statusCode: number,
+  address: string | undefined,
+  responseTime: number,
+): string | undefined {
+  const internals = log as unknown as Record<symbol, unknown>;
+  const level = (internals[lsCacheSym] as Record<number, string> | undefined)?.[30];
+  const time = internals[timeSym] as (() => string) | undefined;
+  if (level === undefined || typeof time !== 'function' || typeof internals[endSym] !== 'string') {
+    return undefined;
+  }
+  const remote = address === undefined ? '' : `,"remoteAddress":${JSON.stringify(address)}`;
+  return (
+    `${level}${time()}${internals[chindingsSym] as string},"reqId":"${reqId}",` +
+    `"req":{"method":${JSON.stringify(req.method)},"url":${JSON.stringify(req.url)}${remote}},` +
+    `"res":{"statusCode":${statusCode}},"responseTime":${responseTime},` +
+    `"msg":"request completed"${internals[endSym] as string}`
+  );
 }

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 export type LogFormat = 'json' | 'pretty';
 
@@ -103,7 +104,9 @@ export function loggerOptions(
     // Redaction runs before the stream, so the readable lines get the censored record too.
     ...(format === 'pretty'
       ? { stream: readableLines((base.stream as LineSink | undefined) ?? process.stdout) }
-      : {}),
+      : // Written off the event loop, lines that come in meanwhile joined into one write; what
+        // is still queued when the process ends is written out before it does.
+        { stream: (base.stream as LineSink | undefined) ?? pino.destination({ sync: false }) }),
     // By hand rather than pino's redact paths, whose wildcards cost every line, the request
     // line included, more than writing it.
     formatters: { log: censored },

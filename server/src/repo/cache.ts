@@ -98,14 +98,7 @@ export class ChapterCache {
    * there is no such chapter. Hand its body to `recycle` once it is written out.
    */
   async draw(chapterId: number, count: number): Promise<Drawn | undefined> {
-    const seen = this.#stamp.recent() ?? (await this.#stamp.read());
-    // Versions only grow; a request that read an older one may still use newer content.
-    if (seen > this.#version) {
-      this.#version = seen;
-      this.#chapters.clear();
-      this.#catalogue = undefined;
-      this.#asked.clear();
-    }
+    this.#seen(this.#stamp.recent() ?? (await this.#stamp.read()));
     const asked = this.#count(chapterId);
     const chapter = this.#chapters.get(chapterId);
     if (chapter) return this.#fromMemory(chapter, count);
@@ -117,6 +110,29 @@ export class ChapterCache {
     const picked = seqs.length > 0 ? await this.#source.pick(chapterId, info.subject, seqs) : none;
     const json = picked.json.length > 0 ? [picked.json] : [];
     return { body: this.#answers.fill(json), ids: picked.ids };
+  }
+
+  /**
+   * The answer of `draw` without waiting, when the chapter is held and the bank's stamp was read
+   * moments ago; undefined otherwise (and nothing counted).
+   */
+  drawHeld(chapterId: number, count: number): Drawn | undefined {
+    const seen = this.#stamp.recent();
+    if (seen === undefined) return undefined;
+    this.#seen(seen);
+    const chapter = this.#chapters.get(chapterId);
+    if (!chapter) return undefined;
+    this.#count(chapterId);
+    return this.#fromMemory(chapter, count);
+  }
+
+  // Versions only grow; a request that read an older one may still use newer content.
+  #seen(version: number): void {
+    if (version <= this.#version) return;
+    this.#version = version;
+    this.#chapters.clear();
+    this.#catalogue = undefined;
+    this.#asked.clear();
   }
 
   /** Call once an answer of `draw` is done with; `written`: the socket took all of it. */

@@ -112,7 +112,9 @@ function postgresSource(db: Db, pool?: pg.Pool): QuestionSource {
     async pick(chapterId, subject, seqs) {
       const [row] = await all('velto_pick', POSTGRES_PICK, [
         JSON.stringify(subject),
-        seqs,
+        // The array's literal: the driver's own conversion of an array, element by element, took
+        // a twentieth of a draw's time on the event loop.
+        `{${seqs.join(',')}}`,
         chapterId,
       ]);
       return { json: bytesOf(row?.[0]), ids: idsOf(row?.[1] as string | null) };

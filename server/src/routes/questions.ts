@@ -5,7 +5,7 @@ import { admittedNow, bearerIn, currentUser, requireUser } from '../auth';
 import { SUBJECT_WISE, paperOf } from '../domain/ticket';
 import { ApiError } from '../errors';
 import { drawPaper, findCategory, findPaper } from '../repo/bank';
-import { ChapterCache } from '../repo/cache';
+import { ChapterCache, type Drawn } from '../repo/cache';
 import { questionSource } from '../repo/draws';
 import { MAX_TEST_SIZE } from '../limits';
 import { DATA_POLICY, REFERRER_POLICY } from '../security-headers';
@@ -75,25 +75,24 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (count < 1 || count > MAX_TEST_SIZE) return false;
     const user = admittedNow(app, bearerIn(req.headers.authorization));
     if (!user) return false;
-    chapters.draw(Number(match[1]), count).then(
-      (drawn) => {
-        if (drawn === undefined) return fallBack();
-        const { body, ids } = drawn;
-        const ticket = tickets.sign(user.id, config.clock(), SUBJECT_WISE, ids);
-        app.fastRoutes.logWhenDone(req, res, started);
-        res.once('close', () => chapters.recycle(body, res.writableFinished));
-        res.writeHead(200, [
-          ...DRAW_HEADERS,
-          'attempt-ticket',
-          ticket,
-          'content-length',
-          String(body.length),
-        ]);
-        res.end(body);
-      },
-      // Fastify tries again, and reports what fails.
-      () => fallBack(),
-    );
+    const answer = ({ body, ids }: Drawn) => {
+      const ticket = tickets.sign(user.id, config.clock(), SUBJECT_WISE, ids);
+      app.fastRoutes.whenDone(req, res, started, (written) => chapters.recycle(body, written));
+      const headers = DRAW_HEADERS.slice();
+      headers.push('attempt-ticket', ticket, 'content-length', String(body.length));
+      res.writeHead(200, headers);
+      res.end(body);
+    };
+    const chapterId = Number(match[1]);
+    const held = chapters.drawHeld(chapterId, count);
+    if (held) answer(held);
+    else {
+      chapters.draw(chapterId, count).then(
+        (drawn) => (drawn === undefined ? fallBack() : answer(drawn)),
+        // Fastify tries again, and reports what fails.
+        () => fallBack(),
+      );
+    }
     return true;
   });
 
