@@ -30,9 +30,12 @@ export function whenSignedOut(callback: () => void): void {
 
 export async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
   const form = body instanceof FormData;
+  // A file goes as its bytes, for the service to say what they are, whatever its name says.
+  const bytes = body instanceof Blob;
   const headers: Record<string, string> = {};
   // A form's boundary goes in its content type, which the browser writes.
-  if (body !== undefined && !form) headers['content-type'] = 'application/json';
+  if (bytes) headers['content-type'] = 'application/octet-stream';
+  else if (body !== undefined && !form) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   let res: Response;
   try {
@@ -40,7 +43,7 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
+      body: body === undefined ? undefined : form || bytes ? body : JSON.stringify(body),
     });
   } catch {
     throw new ApiFailure(0, 'The service cannot be reached. Check the connection and try again.');

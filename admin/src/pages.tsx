@@ -9,6 +9,7 @@ import {
   IconFileImport,
   IconHistory,
   IconLayoutDashboard,
+  IconPhoto,
   IconSitemap,
   IconSpeakerphone,
   IconUsers,
@@ -24,6 +25,7 @@ import { PaperPage } from './pages/catalogue/PaperPage';
 import { DashboardPage } from './pages/dashboard/DashboardPage';
 import { ExportPage } from './pages/export/ExportPage';
 import { ImportPage } from './pages/import/ImportPage';
+import { PicturesPage } from './pages/pictures/PicturesPage';
 import { StatsPage } from './pages/stats/StatsPage';
 import { NoticePage } from './pages/notice/NoticePage';
 import { ReportsPage } from './pages/reports/ReportsPage';
@@ -57,6 +59,7 @@ export const PAGES: PageEntry[] = [
   { path: '/reports', label: 'Reports', icon: IconAlertTriangle, component: ReportsPage },
   { path: '/notice', label: 'Admission notice', icon: IconSpeakerphone, component: NoticePage },
   { path: '/import', label: 'Import', icon: IconFileImport, component: ImportPage },
+  { path: '/pictures', label: 'Pictures', icon: IconPhoto, component: PicturesPage },
   { path: '/export', label: 'Export', icon: IconFileExport, component: ExportPage },
   { path: '/stats', label: 'Statistics', icon: IconChartBar, component: StatsPage },
   { path: '/audit', label: 'Audit log', icon: IconHistory, component: AuditPage },

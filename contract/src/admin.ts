@@ -84,6 +84,15 @@ export const NoticePreview = ok({ html: string() });
 
 // Pictures: the upload is the picture's bytes as the body, its type as Content-Type.
 export const MediaStored = ok({ address: string(), width: integer(), height: integer() });
+/** The stored pictures, newest first; `size` in bytes. A page names the next by a picture's sha256. */
+export const MediaPicture = object({
+  address: string(),
+  width: integer(),
+  height: integer(),
+  size: integer(),
+  created_at: string(),
+});
+export const Media = ok({ pictures: array(MediaPicture), next_before: nullable(string()) });
 
 // Audit log
 export const AuditEntry = object({

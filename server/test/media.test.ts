@@ -6,7 +6,7 @@ import { inspectPicture } from '../src/media/picture';
 import { RELATIVE_IMAGES_ONLY } from '../src/domain/sanitise';
 import { storeMedia } from '../src/media/store';
 import { seedDemo } from '../src/seed';
-import { operator } from './admin-helper';
+import { consoleCall, operator } from './admin-helper';
 import { DIALECTS, buildApp } from './helper';
 
 const PICTURES = path.join(import.meta.dirname, '..', 'seed', 'demo', 'pictures');
@@ -202,6 +202,63 @@ for (const dialect of DIALECTS) {
         assert.match(JSON.parse(res.body).message, message, what);
       }
       assert.equal((await app.store.db.selectFrom('media').select('sha256').execute()).length, 1);
+    });
+
+    test('the console lists the stored pictures newest first, a page at a time', async (t) => {
+      const app = await buildApp(t, dialect);
+      const session = await operator(app);
+      const db = app.store.db;
+      const list = (query = '') => consoleCall(app, 'GET', `media${query}`, { session });
+      assert.deepEqual((await list()).json(), { success: true, pictures: [], next_before: null });
+
+      // More than a page, five to a day, so that many share a time.
+      for (let i = 0; i < 50; i++) {
+        const stored = await storeMedia(db, header('png', 100 + i, 50), LIMITS);
+        assert.ok(stored.ok);
+        await db
+          .updateTable('media')
+          .set({ created_at: `2026-01-0${1 + (i % 10 >> 1)}T00:00:00.000Z` })
+          .where('sha256', '=', stored.address.slice(7, 71))
+          .execute();
+      }
+      const upload = await app.inject({
+        method: 'POST',
+        url: '/admin/api/media',
+        headers: { cookie: session.cookie, 'x-csrf-token': session.csrf, 'content-type': 'image/png' },
+        payload: png,
+      });
+      const { address } = upload.json();
+
+      type Listed = { address: string; width: number; height: number; size: number; created_at: string };
+      const seen: Listed[] = [];
+      let query = '';
+      for (let pages = 0; ; pages++) {
+        assert.ok(pages < 3, 'the pages end');
+        const res = await list(query);
+        assert.equal(res.statusCode, 200, res.body);
+        const { pictures, next_before } = res.json() as { pictures: Listed[]; next_before: string | null };
+        seen.push(...pictures);
+        if (next_before === null) break;
+        assert.equal(next_before, pictures.at(-1)?.address.slice(7, 71));
+        query = `?before=${next_before}`;
+      }
+      assert.equal(seen.length, 51);
+      assert.equal(new Set(seen.map((p) => p.address)).size, 51, 'no picture twice');
+      const { created_at, ...first } = seen[0];
+      assert.deepEqual(first, { address, width: 960, height: 600, size: png.length });
+      assert.ok(!Number.isNaN(Date.parse(created_at)));
+      for (let i = 1; i < seen.length; i++) {
+        assert.ok(seen[i - 1].created_at >= seen[i].created_at, `newest first at ${i}`);
+      }
+      assert.ok(seen.some((p) => p.width === 149 && p.height === 50 && p.size === 33));
+
+      // [query, status]
+      const refused: [string, number][] = [
+        [`?before=${'0'.repeat(64)}`, 404],
+        ['?before=circuit.png', 400],
+      ];
+      for (const [q, status] of refused) assert.equal((await list(q)).statusCode, status, q);
+      assert.equal((await consoleCall(app, 'GET', 'media')).statusCode, 401);
     });
   });
 }

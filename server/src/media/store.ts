@@ -57,3 +57,35 @@ export async function readMedia(db: Kysely<Database>, sha256: string, ext: strin
     .where('ext', '=', ext)
     .executeTakeFirst();
 }
+
+/**
+ * Stored pictures newest first, `limit` of them, after the picture `before` (by its sha256) when
+ * given; undefined when `before` names none. Ties in time go by sha256, so pages never overlap.
+ */
+export async function mediaPage(
+  db: Kysely<Database>,
+  { limit, before }: { limit: number; before?: string },
+) {
+  let query = db
+    .selectFrom('media')
+    .select(['sha256', 'ext', 'width', 'height', 'size', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('sha256', 'desc')
+    .limit(limit);
+  if (before !== undefined) {
+    const after = await db
+      .selectFrom('media')
+      .select('created_at')
+      .where('sha256', '=', before)
+      .executeTakeFirst();
+    if (!after) return undefined;
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', after.created_at),
+        eb.and([eb('created_at', '=', after.created_at), eb('sha256', '<', before)]),
+      ]),
+    );
+  }
+  const rows = await query.execute();
+  return rows.map((r) => ({ ...r, address: mediaAddress(r.sha256, r.ext) }));
+}

@@ -1,16 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { admin } from '@velto/contract';
 import { currentOperator } from '../../console-auth';
 import { ApiError } from '../../errors';
 import { recordChange } from '../../repo/audit';
-import { storeMedia } from '../../media/store';
+import { mediaPage, storeMedia } from '../../media/store';
 import { answers } from '../schemas';
 import { schemaOf } from '../wire';
 
 // Whatever the browser calls the file: the bytes say what it is.
 const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'];
 
-/** Uploads a picture for the bank; answers the address questions name it by. */
+const PAGE = 48;
+
+/** Uploads a picture for the bank, answering the address questions name it by; lists them. */
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   const limits = app.config.media;
@@ -43,6 +46,32 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!stored.ok) throw new ApiError(422, `The picture ${stored.problem}.`);
       const { address, width, height } = stored;
       return { success: true as const, address, width, height };
+    },
+  );
+
+  app.get(
+    '/media',
+    {
+      schema: {
+        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$' })) }),
+        response: answers(schemaOf(admin.Media), 400, 404),
+      },
+    },
+    async (request) => {
+      const rows = await mediaPage(db, { limit: PAGE + 1, before: request.query.before });
+      if (!rows) throw new ApiError(404, 'No such picture to list from.');
+      const page = rows.slice(0, PAGE);
+      return {
+        success: true as const,
+        pictures: page.map(({ address, width, height, size, created_at }) => ({
+          address,
+          width,
+          height,
+          size,
+          created_at,
+        })),
+        next_before: rows.length > PAGE ? page[page.length - 1].sha256 : null,
+      };
     },
   );
 };
