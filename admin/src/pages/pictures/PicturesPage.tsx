@@ -87,7 +87,8 @@ function PictureCard({ picture }: { picture: Picture }) {
             {kind} picture, {picture.width} × {picture.height} pixels
           </Title>
           <Text size="xs" c="dimmed">
-            {formatBytes(picture.size)} ({picture.size.toLocaleString('en-GB')} bytes), added{' '}
+            {formatBytes(picture.size)}
+            {picture.size >= 1024 && ` (${picture.size.toLocaleString('en-GB')} bytes)`}, added{' '}
             {formatWhen(picture.created_at)}
           </Text>
           <Anchor href={picture.address} target="_blank" size="xs" style={{ wordBreak: 'break-all' }}>
