@@ -217,26 +217,39 @@ for (const dialect of DIALECTS) {
         assert.ok(stored.ok);
         await db
           .updateTable('media')
-          .set({ created_at: `2026-01-0${1 + (i % 10 >> 1)}T00:00:00.000Z` })
+          .set({ created_at: `2026-01-0${1 + ((i % 10) >> 1)}T00:00:00.000Z` })
           .where('sha256', '=', stored.address.slice(7, 71))
           .execute();
       }
       const upload = await app.inject({
         method: 'POST',
         url: '/admin/api/media',
-        headers: { cookie: session.cookie, 'x-csrf-token': session.csrf, 'content-type': 'image/png' },
+        headers: {
+          cookie: session.cookie,
+          'x-csrf-token': session.csrf,
+          'content-type': 'image/png',
+        },
         payload: png,
       });
       const { address } = upload.json();
 
-      type Listed = { address: string; width: number; height: number; size: number; created_at: string };
+      type Listed = {
+        address: string;
+        width: number;
+        height: number;
+        size: number;
+        created_at: string;
+      };
       const seen: Listed[] = [];
       let query = '';
       for (let pages = 0; ; pages++) {
         assert.ok(pages < 3, 'the pages end');
         const res = await list(query);
         assert.equal(res.statusCode, 200, res.body);
-        const { pictures, next_before } = res.json() as { pictures: Listed[]; next_before: string | null };
+        const { pictures, next_before } = res.json() as {
+          pictures: Listed[];
+          next_before: string | null;
+        };
         seen.push(...pictures);
         if (next_before === null) break;
         assert.equal(next_before, pictures.at(-1)?.address.slice(7, 71));

@@ -91,7 +91,12 @@ function PictureCard({ picture }: { picture: Picture }) {
             {picture.size >= 1024 && ` (${picture.size.toLocaleString('en-GB')} bytes)`}, added{' '}
             {formatWhen(picture.created_at)}
           </Text>
-          <Anchor href={picture.address} target="_blank" size="xs" style={{ wordBreak: 'break-all' }}>
+          <Anchor
+            href={picture.address}
+            target="_blank"
+            size="xs"
+            style={{ wordBreak: 'break-all' }}
+          >
             {picture.address}
           </Anchor>
         </div>
@@ -119,7 +124,9 @@ function PictureCard({ picture }: { picture: Picture }) {
               size="xs"
               variant={copied ? 'light' : 'default'}
               color={copied ? 'teal' : undefined}
-              leftSection={copied ? <IconCheck size={14} aria-hidden /> : <IconCopy size={14} aria-hidden />}
+              leftSection={
+                copied ? <IconCheck size={14} aria-hidden /> : <IconCopy size={14} aria-hidden />
+              }
               onClick={copy}
               aria-describedby={heading}
             >
@@ -134,7 +141,10 @@ function PictureCard({ picture }: { picture: Picture }) {
 
 export function PicturesPage() {
   const client = useQueryClient();
-  const query = useMorePages<Media>(['media'], (before) => `media${before ? `?before=${before}` : ''}`);
+  const query = useMorePages<Media>(
+    ['media'],
+    (before) => `media${before ? `?before=${before}` : ''}`,
+  );
   const [uploads, setUploads] = useState<Upload[]>([]);
   const [dragging, setDragging] = useState(false);
   const nextKey = useRef(0);
@@ -155,7 +165,12 @@ export function PicturesPage() {
         outcome = { key: first + i, name: file.name, state: 'stored', ...stored };
         void client.invalidateQueries({ queryKey: ['media'] });
       } catch (e) {
-        outcome = { key: first + i, name: file.name, state: 'refused', message: (e as Error).message };
+        outcome = {
+          key: first + i,
+          name: file.name,
+          state: 'refused',
+          message: (e as Error).message,
+        };
       }
       setUploads((shown) => shown.map((u) => (u.key === outcome.key ? outcome : u)));
     }
@@ -197,7 +212,11 @@ export function PicturesPage() {
         >
           <Stack gap="sm">
             <Group gap="sm" wrap="wrap">
-              <FileButton multiple accept="image/png,image/jpeg,image/webp" onChange={(f) => void send(f)}>
+              <FileButton
+                multiple
+                accept="image/png,image/jpeg,image/webp"
+                onChange={(f) => void send(f)}
+              >
                 {(props) => (
                   <Button {...props} leftSection={<IconPhotoUp size={18} aria-hidden />}>
                     Choose pictures
@@ -210,9 +229,9 @@ export function PicturesPage() {
             </Group>
             <Text size="sm" c="dimmed">
               PNG, JPEG or WebP. The service looks at the bytes, not the name: it refuses SVG (it
-              can carry script), anything that is not one of those pictures, and a picture over
-              its limits (2 MB and 4000 pixels on the longer side unless the service is set
-              otherwise). The same picture uploaded twice is stored once.
+              can carry script), anything that is not one of those pictures, and a picture over its
+              limits (2 MB and 4000 pixels on the longer side unless the service is set otherwise).
+              The same picture uploaded twice is stored once.
             </Text>
             {uploads.length > 0 && (
               <Stack
@@ -235,10 +254,10 @@ export function PicturesPage() {
         <Alert color="velto" variant="light" title="Every picture in a question needs alt text">
           <Text size="sm">
             Say in <Code>alt</Code> what the picture shows: it is read to students who cannot see
-            it. In a question, an option or an explanation, an import and the question editor
-            refuse an <Code>img</Code> whose <Code>alt</Code> is missing, empty or only spaces,
-            and name where it is; so the markup below says <Code>alt=""</Code> until you write
-            what the picture shows.
+            it. In a question, an option or an explanation, an import and the question editor refuse
+            an <Code>img</Code> whose <Code>alt</Code> is missing, empty or only spaces, and name
+            where it is; so the markup below says <Code>alt=""</Code> until you write what the
+            picture shows.
           </Text>
         </Alert>
 

@@ -10,7 +10,10 @@ export function pictureMarkup(
   picture: { address: string; width: number; height: number },
   alt = '',
 ): string {
-  const text = alt.replace(/\s+/g, ' ').trim().replace(/[&"<>]/g, (c) => ESCAPES[c]);
+  const text = alt
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[&"<>]/g, (c) => ESCAPES[c]);
   const { address, width, height } = picture;
   return `<img src="${address}" alt="${text}" width="${width}" height="${height}">`;
 }

@@ -53,7 +53,9 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/media',
     {
       schema: {
-        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$' })) }),
+        querystring: Type.Object({
+          before: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$' })),
+        }),
         response: answers(schemaOf(admin.Media), 400, 404),
       },
     },
