@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
+import { Audit } from '../support/axe';
 import { openConsolePage, signInToConsole } from '../support/console';
 
 /** A tiny PNG of one colour, of its own bytes so that this run stores it anew. */
@@ -93,11 +94,14 @@ test('an operator uploads pictures, the service refuses what is no picture, and 
   expect(Buffer.compare(await served.body(), png)).toBe(0);
 
   await expect(page.getByText('Every picture in a question needs alt text')).toBeVisible();
+  const audit = new Audit(page);
   for (const width of [1280, 390]) {
     await page.setViewportSize({ width, height: 900 });
+    await audit.check(`pictures at ${width} px`);
     const file = testInfo.outputPath(`pictures-${width}.png`);
     await page.screenshot({ path: file, fullPage: true });
     await testInfo.attach(`pictures page at ${width} px`, { path: file });
   }
+  expect(audit.findings.length, audit.report()).toBe(0);
   await context.close();
 });
