@@ -79,7 +79,7 @@ function PictureCard({ picture }: { picture: Picture }) {
     <Card withBorder component="li" aria-labelledby={heading} padding="sm">
       <Card.Section bg="gray.1" py="xs">
         {/* Decorative here: what it shows is for the operator's eyes, its facts are below. */}
-        <Image src={picture.address} alt="" h={160} fit="contain" />
+        <Image src={picture.address} alt="" h={160} fit="scale-down" />
       </Card.Section>
       <Stack gap="xs" mt="sm">
         <div>
@@ -233,21 +233,23 @@ export function PicturesPage() {
               limits (2 MB and 4000 pixels on the longer side unless the service is set otherwise).
               The same picture uploaded twice is stored once.
             </Text>
-            {uploads.length > 0 && (
-              <Stack
-                component="ul"
-                gap={6}
-                m={0}
-                p={0}
-                style={{ listStyle: 'none' }}
-                aria-label="Uploads"
-                aria-live="polite"
-              >
-                {uploads.map((u) => (
-                  <UploadLine key={u.key} upload={u} />
-                ))}
-              </Stack>
-            )}
+            {/* There from the start, so that a screen reader hears each outcome as it comes. */}
+            <div aria-live="polite">
+              {uploads.length > 0 && (
+                <Stack
+                  component="ul"
+                  gap={6}
+                  m={0}
+                  p={0}
+                  style={{ listStyle: 'none' }}
+                  aria-label="Uploads"
+                >
+                  {uploads.map((u) => (
+                    <UploadLine key={u.key} upload={u} />
+                  ))}
+                </Stack>
+              )}
+            </div>
           </Stack>
         </Paper>
 
