@@ -33,6 +33,9 @@ type Media = Wire<typeof admin.Media>;
 type Picture = Media['pictures'][number];
 type Stored = Wire<typeof admin.MediaStored>;
 
+// Lists for what they are to a screen reader, without the bullets and indent.
+const BARE_LIST = { m: 0, p: 0, style: { listStyle: 'none' } } as const;
+
 type Upload = { key: number; name: string } & (
   | { state: 'sending' }
   | { state: 'stored'; width: number; height: number }
@@ -236,14 +239,7 @@ export function PicturesPage() {
             {/* There from the start, so that a screen reader hears each outcome as it comes. */}
             <div aria-live="polite">
               {uploads.length > 0 && (
-                <Stack
-                  component="ul"
-                  gap={6}
-                  m={0}
-                  p={0}
-                  style={{ listStyle: 'none' }}
-                  aria-label="Uploads"
-                >
+                <Stack component="ul" gap={6} {...BARE_LIST} aria-label="Uploads">
                   {uploads.map((u) => (
                     <UploadLine key={u.key} upload={u} />
                   ))}
@@ -277,9 +273,7 @@ export function PicturesPage() {
                     component="ul"
                     cols={{ base: 1, sm: 2, lg: 3 }}
                     spacing="md"
-                    m={0}
-                    p={0}
-                    style={{ listStyle: 'none' }}
+                    {...BARE_LIST}
                     aria-labelledby="stored-pictures"
                   >
                     {pictures.map((p) => (
