@@ -12,7 +12,7 @@ export function useMorePages<P extends { next_before: number | string | null }>(
 ) {
   return useInfiniteQuery({
     queryKey: key,
-    queryFn: ({ pageParam }) => get<P>(path(pageParam)),
+    queryFn: ({ pageParam }) => get<P>(path(pageParam as P['next_before'])),
     initialPageParam: null as P['next_before'],
     getNextPageParam: (last) => last.next_before,
   });
