@@ -5,7 +5,7 @@ import { MantineProvider } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ApiFailure } from './api';
 import { Console } from './Console';
-import { theme } from './theme';
+import { cssVariables, theme } from './theme';
 
 const queries = new QueryClient({
   defaultOptions: {
@@ -19,7 +19,7 @@ const queries = new QueryClient({
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <MantineProvider theme={theme}>
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariables}>
       <QueryClientProvider client={queries}>
         <Console />
       </QueryClientProvider>

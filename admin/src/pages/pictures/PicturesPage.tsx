@@ -125,8 +125,7 @@ function PictureCard({ picture }: { picture: Picture }) {
           {({ copied, copy }) => (
             <Button
               size="xs"
-              variant={copied ? 'light' : 'default'}
-              color={copied ? 'teal' : undefined}
+              variant="default"
               leftSection={
                 copied ? <IconCheck size={14} aria-hidden /> : <IconCopy size={14} aria-hidden />
               }
