@@ -99,7 +99,8 @@ test('an operator uploads pictures, the service refuses what is no picture, and 
     await page.setViewportSize({ width, height: 900 });
     await audit.check(`pictures at ${width} px`);
     const file = testInfo.outputPath(`pictures-${width}.png`);
-    await page.screenshot({ path: file, fullPage: true });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: file });
     await testInfo.attach(`pictures page at ${width} px`, { path: file });
   }
   expect(audit.findings.length, audit.report()).toBe(0);

@@ -106,7 +106,6 @@ function PictureCard({ picture }: { picture: Picture }) {
         <TextInput
           label="What it shows"
           description="The alt text the markup carries"
-          placeholder="Two resistors in parallel"
           size="xs"
           value={alt}
           onChange={(e) => setAlt(e.currentTarget.value)}
