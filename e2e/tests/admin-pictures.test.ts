@@ -75,9 +75,10 @@ test('an operator uploads pictures, the service refuses what is no picture, and 
   await expect(card.getByRole('heading')).toHaveText('PNG picture, 3 × 2 pixels');
   await expect(card).toContainText(`${png.length} bytes`);
   const markup = card.getByRole('textbox', { name: 'Markup to paste' });
-  await expect(markup).toHaveValue(`<img src="${address}" alt="" width="3" height="2">`);
+  const markupOf = (alt: string) => `<img src="${address}" alt="${alt}" width="3" height="2">`;
+  await expect(markup).toHaveValue(markupOf(''));
   await card.getByRole('textbox', { name: 'What it shows' }).fill('A "dot" of colour');
-  const written = `<img src="${address}" alt="A &quot;dot&quot; of colour" width="3" height="2">`;
+  const written = markupOf('A &quot;dot&quot; of colour');
   await expect(markup).toHaveValue(written);
   await card.getByRole('button', { name: 'Copy markup' }).click();
   await expect(card.getByRole('button', { name: 'Copied' })).toBeVisible();
@@ -104,5 +105,37 @@ test('an operator uploads pictures, the service refuses what is no picture, and 
     await testInfo.attach(`pictures page at ${width} px`, { path: file });
   }
   expect(audit.findings.length, audit.report()).toBe(0);
+
+  // What the page says of alt text is what an import does: the markup without its alt is
+  // refused, with it taken (a dry run: nothing is written).
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openConsolePage(page, 'Import');
+  const bank = (img: string) => ({
+    name: 'pictures.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(
+      JSON.stringify({
+        questions: [
+          {
+            subject: 'Physics',
+            chapter: 'Motion and Forces',
+            question: `<p>What does the picture show?</p>${img}`,
+            options: ['A dot', 'A line'],
+            correct: 'A',
+          },
+        ],
+      }),
+    ),
+  });
+  const summary = page.getByLabel('Dry run summary');
+  await page.locator('input[type="file"]').setInputFiles(bank(markupOf('').replace(' alt=""', '')));
+  await page.getByRole('button', { name: 'Dry run' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Problems' })).toContainText(
+    'questions[0].question: a picture has no alt text',
+  );
+  await page.locator('input[type="file"]').setInputFiles(bank(written));
+  await page.getByRole('button', { name: 'Dry run' }).click();
+  await expect(summary).toContainText('1 to add');
+  await expect(summary).toContainText('0 problems');
   await context.close();
 });

@@ -105,7 +105,7 @@ function PictureCard({ picture }: { picture: Picture }) {
         </div>
         <TextInput
           label="What it shows"
-          description="The alt text the markup carries"
+          description="The alt text the markup carries; left empty, a screen reader says nothing of the picture"
           size="xs"
           value={alt}
           onChange={(e) => setAlt(e.currentTarget.value)}
@@ -251,9 +251,9 @@ export function PicturesPage() {
           <Text size="sm">
             Say in <Code>alt</Code> what the picture shows: it is read to students who cannot see
             it. In a question, an option or an explanation, an import and the question editor refuse
-            an <Code>img</Code> whose <Code>alt</Code> is missing, empty or only spaces, and name
-            where it is; so the markup below says <Code>alt=""</Code> until you write what the
-            picture shows.
+            an <Code>img</Code> that has no <Code>alt</Code> at all, and name where it is. They take
+            the empty <Code>alt=""</Code> that the markup below starts with, and then a screen
+            reader says nothing of the picture: write what it shows on the card before you copy it.
           </Text>
         </Alert>
 
