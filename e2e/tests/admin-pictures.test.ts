@@ -104,6 +104,8 @@ test('an operator uploads pictures, the service refuses what is no picture, and 
     await page.screenshot({ path: file });
     await testInfo.attach(`pictures page at ${width} px`, { path: file });
   }
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('pictures-390-card.png') });
   expect(audit.findings.length, audit.report()).toBe(0);
 
   // What the page says of alt text is what an import does: the markup without its alt is
