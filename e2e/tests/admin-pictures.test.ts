@@ -130,7 +130,8 @@ test('an operator uploads pictures, the service refuses what is no picture, and 
     ),
   });
   const summary = page.getByLabel('Dry run summary');
-  await page.locator('input[type="file"]').setInputFiles(bank(markupOf('').replace(' alt=""', '')));
+  // The markup as the card first gives it, its alt still empty.
+  await page.locator('input[type="file"]').setInputFiles(bank(markupOf('')));
   await page.getByRole('button', { name: 'Dry run' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Problems' })).toContainText(
     'questions[0].question: a picture has no alt text',

@@ -189,7 +189,11 @@ for (const dialect of DIALECTS) {
             subject: 'Physics',
             chapter: 'Formulas',
             question: '<p>$\\frac{1}{2$ of what?</p>',
-            options: ['<img src="/media/a.png">', '$x$'],
+            options: [
+              '<img src="/media/a.png">',
+              '$x$',
+              '<img src="/media/b.png" alt=" " width="3">',
+            ],
             correct: 'A',
             explanation: '\\(\\badmacro\\)',
           },
@@ -201,6 +205,7 @@ for (const dialect of DIALECTS) {
           assert.deepEqual(err.problems, [
             'bad.json questions[0].question: formula $\\frac{1}{2$: Missing close brace',
             'bad.json questions[0].options[0]: a picture has no alt text (<img src="/media/a.png" />)',
+            'bad.json questions[0].options[2]: a picture has no alt text (<img src="/media/b.png" alt=" " width="3" />)',
             'bad.json questions[0].explanation: formula \\(\\badmacro\\): Undefined control sequence \\badmacro',
           ]);
           return true;

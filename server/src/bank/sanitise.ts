@@ -7,7 +7,8 @@ const ignore: Report = () => undefined;
 
 // A picture a screen reader cannot name is a gap in the question for whoever cannot see it.
 const IMG = /<img\b[^>]*>/g;
-const NAMED = /\salt="[^"]*\S[^"]*"/;
+// Some character of its own between the quotes: `\S` alone would take the closing quote.
+const NAMED = /\salt="[^"]*[^"\s][^"]*"/;
 
 function clean(html: string, policy: HtmlPolicy, where: string, report: Report, pictures = false) {
   const checked = checkHtml(html, policy);

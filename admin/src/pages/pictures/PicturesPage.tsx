@@ -251,9 +251,8 @@ export function PicturesPage() {
           <Text size="sm">
             Say in <Code>alt</Code> what the picture shows: it is read to students who cannot see
             it. In a question, an option or an explanation, an import and the question editor refuse
-            an <Code>img</Code> that has no <Code>alt</Code> at all, and name where it is. They take
-            the empty <Code>alt=""</Code> that the markup below starts with, and then a screen
-            reader says nothing of the picture: write what it shows on the card before you copy it.
+            an <Code>img</Code> whose <Code>alt</Code> is missing or empty, and name where it is:
+            write what it shows on the card before you copy the markup.
           </Text>
         </Alert>
 
