@@ -105,7 +105,7 @@ function PictureCard({ picture }: { picture: Picture }) {
         </div>
         <TextInput
           label="What it shows"
-          description="The alt text the markup carries; left empty, a screen reader says nothing of the picture"
+          description="The alt text the markup carries, read to students who cannot see the picture; a question refuses it left empty"
           size="xs"
           value={alt}
           onChange={(e) => setAlt(e.currentTarget.value)}
