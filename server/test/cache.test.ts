@@ -11,7 +11,7 @@ import { importFiles } from '../src/bank/files';
 import { bumpBankVersion, readBankVersion } from '../src/repo/bank-version';
 import { ChapterCache } from '../src/repo/cache';
 import { questionSource, questionSourceOnLoop } from '../src/repo/draws';
-import { DIALECTS, api, appWithBank, student } from './helper';
+import { DIALECTS, api, appWithBank, chapterId, student } from './helper';
 
 /** A second service on the same database, as another process would be; closed before the first. */
 async function withSecondInstance(
@@ -32,15 +32,6 @@ function bankFile(t: TestContext, questions: object[]): string {
   const file = path.join(dir, 'more.json');
   fs.writeFileSync(file, JSON.stringify({ questions }));
   return file;
-}
-
-async function chapterId(app: FastifyInstance, name: string): Promise<number> {
-  const row = await app.store.db
-    .selectFrom('chapters')
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 /** The bodies of the next `count` HTTP/1.1 answers with Content-Length, as the socket is read. */

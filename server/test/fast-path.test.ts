@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_TEST_SIZE } from '../src/limits';
-import { DIALECTS, appWithBank, student } from './helper';
+import { DIALECTS, appWithBank, chapterId, student } from './helper';
 
 // The draw of a test is answered before Fastify's routing once the student's session is at
 // hand. Whichever road a request takes, what the student and the log see must be the same.
@@ -18,15 +18,6 @@ function logSink() {
     },
   });
   return { lines, logger: { level: 'info', stream } };
-}
-
-async function chapterId(app: FastifyInstance, name: string): Promise<number> {
-  const row = await app.store.db
-    .selectFrom('chapters')
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 async function listening(app: FastifyInstance): Promise<string> {

@@ -122,6 +122,16 @@ export async function appWithBank(
   return app;
 }
 
+/** The id of the chapter of that name. */
+export async function chapterId(app: FastifyInstance, name: string): Promise<number> {
+  const row = await app.store.db
+    .selectFrom('chapters')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 let counter = 0;
 
 /** A new account, signed in: answers its bearer token and id. */

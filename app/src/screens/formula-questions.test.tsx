@@ -142,6 +142,20 @@ describe('the glyphs of formulas', () => {
     expect(Object.keys(stored).sort()).toEqual(all.sort());
   });
 
+  // Before the failed requests below: what those leave behind may still be asking meanwhile.
+  it('markup that brings its own outlines draws as it is, asking for nothing', async () => {
+    const own =
+      '<span class="tex" role="img" aria-label="1" data-tex="\\(1\\)"><svg style="vertical-align: 0ex" width="1.131ex" height="1.507ex" viewBox="0 -666 500 666"><defs><path id="m6b86b273-N-31" d="M213 578l-13-5v-46h26z"></path></defs><g stroke="currentColor" fill="currentColor" stroke-width="0" transform="scale(1,-1)"><use href="#m6b86b273-N-31"></use></g></svg></span>';
+    const options = energy.options.map((o, i) => ({ ...o, option: `Option ${i}` }));
+    await openPlayer({ ...energy, question: `<p>Is ${own} odd?</p>`, explain: '', options });
+
+    expect(formula('1').view.findByType(SvgXml).props.xml).toBe(
+      '<svg viewBox="0 -666 500 666"><defs><path id="m6b86b273-N-31" d="M213 578l-13-5v-46h26z"></path></defs>' +
+        '<g stroke="currentColor" fill="currentColor" stroke-width="0" transform="scale(1,-1)"><use href="#m6b86b273-N-31"></use></g></svg>',
+    );
+    expect(service.requestsTo('mobile/api/glyphs')).toHaveLength(0);
+  });
+
   it.each([
     ['refused', { status: 404, body: { success: false, message: 'Not found' } }],
     ['dropped', { drop: true }],
@@ -156,19 +170,6 @@ describe('the glyphs of formulas', () => {
       expect(screen.UNSAFE_queryAllByType(SvgXml)).toHaveLength(0);
     },
   );
-
-  it('markup that brings its own outlines draws as it is, asking for nothing', async () => {
-    const own =
-      '<span class="tex" role="img" aria-label="1" data-tex="\\(1\\)"><svg style="vertical-align: 0ex" width="1.131ex" height="1.507ex" viewBox="0 -666 500 666"><defs><path id="m6b86b273-N-31" d="M213 578l-13-5v-46h26z"></path></defs><g stroke="currentColor" fill="currentColor" stroke-width="0" transform="scale(1,-1)"><use href="#m6b86b273-N-31"></use></g></svg></span>';
-    const options = energy.options.map((o, i) => ({ ...o, option: `Option ${i}` }));
-    await openPlayer({ ...energy, question: `<p>Is ${own} odd?</p>`, explain: '', options });
-
-    expect(formula('1').view.findByType(SvgXml).props.xml).toBe(
-      '<svg viewBox="0 -666 500 666"><defs><path id="m6b86b273-N-31" d="M213 578l-13-5v-46h26z"></path></defs>' +
-        '<g stroke="currentColor" fill="currentColor" stroke-width="0" transform="scale(1,-1)"><use href="#m6b86b273-N-31"></use></g></svg>',
-    );
-    expect(service.requestsTo('mobile/api/glyphs')).toHaveLength(0);
-  });
 });
 
 describe('a picture in a question', () => {
