@@ -97,19 +97,11 @@ export class FastRoutes {
     res.once('close', () => {
       closed(res.writableFinished);
       const log = this.log();
+      // Without logging, Fastify's stand-in logger is not pino's and has no level to ask.
       if (!log.isLevelEnabled?.('info')) return;
       const responseTime = performance.now() - started;
-      const address = this.#addressOf(req);
-      const line = pinoLine(log, reqId, req, res.statusCode, address, responseTime);
-      if (line !== undefined) {
-        (log as unknown as Record<symbol, { write(line: string): unknown }>)[STREAM].write(line);
-        return;
-      }
-      const request = { method: req.method, url: req.url, ip: address };
-      log.info(
-        { reqId, req: request, res: { statusCode: res.statusCode }, responseTime },
-        'request completed',
-      );
+      const line = pinoLine(log, reqId, req, res.statusCode, this.#addressOf(req), responseTime);
+      (log as unknown as Record<symbol, { write(line: string): unknown }>)[STREAM].write(line);
     });
   }
 }
@@ -119,7 +111,7 @@ const { lsCacheSym, timeSym, chindingsSym, streamSym: STREAM, endSym } = pino.sy
 /**
  * The line pino writes for the request, put together directly: its general path (formatters,
  * serializers, a stringifier per field) cost a tenth of a draw. Only for what a fast route
- * serves: a plain address, no secret in it. Undefined for a logger that is not pino's own.
+ * serves: a plain address, no secret in it.
  */
 function pinoLine(
   log: Logger,
@@ -128,13 +120,10 @@ function pinoLine(
   statusCode: number,
   address: string | undefined,
   responseTime: number,
-): string | undefined {
+): string {
   const internals = log as unknown as Record<symbol, unknown>;
-  const level = (internals[lsCacheSym] as Record<number, string> | undefined)?.[30];
-  const time = internals[timeSym] as (() => string) | undefined;
-  if (level === undefined || typeof time !== 'function' || typeof internals[endSym] !== 'string') {
-    return undefined;
-  }
+  const level = (internals[lsCacheSym] as Record<number, string>)[30];
+  const time = internals[timeSym] as () => string;
   const remote = address === undefined ? '' : `,"remoteAddress":${JSON.stringify(address)}`;
   return (
     `${level}${time()}${internals[chindingsSym] as string},"reqId":"${reqId}",` +

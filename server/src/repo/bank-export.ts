@@ -105,6 +105,18 @@ export async function chaptersInScope(
   return rows.map((r) => chapterOf(r, category));
 }
 
+/** The names of the subjects a category lists, in its order. */
+export async function subjectsListed(db: Db, categoryId: number): Promise<string[]> {
+  const listed = await db
+    .selectFrom('category_subjects')
+    .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
+    .select('subjects.name')
+    .where('category_subjects.category_id', '=', categoryId)
+    .orderBy('category_subjects.position')
+    .execute();
+  return listed.map((s) => s.name);
+}
+
 /** A category as the JSON format writes it, with its paper if it has one. */
 export async function categoryRecord(db: Db, id: number): Promise<ExportCategory | undefined> {
   const category = await db
@@ -114,19 +126,13 @@ export async function categoryRecord(db: Db, id: number): Promise<ExportCategory
     .where('categories.id', '=', id)
     .executeTakeFirst();
   if (!category) return undefined;
-  const subjects = await db
-    .selectFrom('category_subjects')
-    .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
-    .select('subjects.name')
-    .where('category_subjects.category_id', '=', id)
-    .orderBy('category_subjects.position')
-    .execute();
+  const subjects = await subjectsListed(db, id);
   const paper = await db
     .selectFrom('papers')
     .selectAll()
     .where('category_id', '=', id)
     .executeTakeFirst();
-  const record: ExportCategory = { ...category, subjects: subjects.map((s) => s.name) };
+  const record: ExportCategory = { ...category, subjects };
   if (paper) {
     const parts = await db
       .selectFrom('paper_blueprints')

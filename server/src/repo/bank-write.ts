@@ -117,15 +117,6 @@ export async function subjectIdsByName(trx: Trx): Promise<Map<string, number>> {
 }
 
 /** Names of the subjects a category lists. */
-export async function subjectsListed(trx: Trx, categoryId: number): Promise<string[]> {
-  const listed = await trx
-    .selectFrom('category_subjects')
-    .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
-    .select('subjects.name')
-    .where('category_subjects.category_id', '=', categoryId)
-    .execute();
-  return listed.map((s) => s.name);
-}
 
 /**
  * Lists the subject last under the category unless it is listed already, adding

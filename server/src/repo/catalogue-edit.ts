@@ -1,7 +1,8 @@
 import type { Db, Trx } from '../db';
 import { ImportError } from '../bank/errors';
 import { blueprintOf } from './bank';
-import { categoryIdByName, chapterFor, saveCategory, subjectsListed } from './bank-write';
+import { subjectsListed } from './bank-export';
+import { categoryIdByName, chapterFor, saveCategory } from './bank-write';
 
 // The console's catalogue: categories, their subjects and the subjects' chapters, with their
 // order. Writes run in the caller's `changeBank` transaction; a refusal is an ImportError
@@ -101,20 +102,9 @@ export async function addCategory(trx: Trx, c: CategoryInput): Promise<number> {
 export async function updateCategory(trx: Trx, id: number, c: CategoryInput): Promise<void> {
   const other = await categoryIdByName(trx, c.name);
   if (other !== undefined && other !== id) refuse(`there is a category "${c.name}" already`);
-  const subjects = await subjectsInOrder(trx, id);
+  const subjects = await subjectsListed(trx, id);
   await trx.updateTable('categories').set({ name: c.name }).where('id', '=', id).execute();
   await saveCategory(trx, { ...c, subjects });
-}
-
-async function subjectsInOrder(trx: Trx, categoryId: number): Promise<string[]> {
-  const rows = await trx
-    .selectFrom('category_subjects')
-    .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
-    .select('subjects.name')
-    .where('category_id', '=', categoryId)
-    .orderBy('category_subjects.position')
-    .execute();
-  return rows.map((r) => r.name);
 }
 
 /** The ids given must be exactly the ones there are, each once. */
@@ -152,7 +142,7 @@ export async function addSubject(trx: Trx, categoryId: number, name: string): Pr
   if (listed.includes(name)) refuse(`"${category}" lists "${name}" already`);
   await saveCategory(trx, {
     ...(await categoryInput(trx, categoryId)),
-    subjects: [...(await subjectsInOrder(trx, categoryId)), name],
+    subjects: [...listed, name],
   });
   const row = await trx
     .selectFrom('subjects')
