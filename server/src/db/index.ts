@@ -13,7 +13,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseConfig } from '../config';
+import { DRAW_CONNECTIONS, type DatabaseConfig } from '../config';
 import type { HtmlPolicy } from '../domain/sanitise';
 import { Lru } from '../lru';
 import type { Dialect } from './dialect';
@@ -33,6 +33,8 @@ export interface Store {
   file?: string;
   /** PostgreSQL's pool, for the few reads that keep a prepared statement of their own. */
   pool?: pg.Pool;
+  /** PostgreSQL connections of the draws' own, beside the pool (../repo/draws.ts). */
+  drawConnections?: number;
   /** The PostgreSQL schema on the search path, when one is configured. */
   schema?: string;
   close(): Promise<void>;
@@ -138,6 +140,7 @@ export function openStore(config: DatabaseConfig): Store {
     created: false,
     schema: config.schema,
     pool,
+    drawConnections: config.drawConnections ?? DRAW_CONNECTIONS,
     close: () => db.destroy(),
   };
 }

@@ -3,6 +3,7 @@ import type pg from 'pg';
 import type { Db, Store } from '../db';
 import type { Dialect } from '../db/dialect';
 import { wireHead, wireOptions } from '../db/question-wire';
+import { pipelinedReads } from '../db/pg-pipeline';
 import { sqliteReaders, type SqliteReaders } from '../db/readers';
 
 /**
@@ -102,21 +103,30 @@ const POSTGRES_CHAPTER =
  * With the pool, the draw is a named statement: planned once per connection instead of on
  * every draw, where planning took about as long as running it.
  */
-function postgresSource(db: Db, pool?: pg.Pool): QuestionSource {
+function postgresSource(db: Db, pool?: pg.Pool, lineCount = 0): QuestionSource {
   const all = async (name: string, text: string, values: unknown[]): Promise<unknown[][]> => {
     if (!pool) return rowsOf(db, text, values);
     const { rows } = await pool.query<unknown[]>({ name, text, values, rowMode: 'array' });
     return rows;
   };
+  // Draws not held in memory go on connections of their own, several in one write (see
+  // ../db/pg-pipeline.ts).
+  const lines = pool && lineCount > 0 ? pipelinedReads(pool, lineCount) : undefined;
   return {
     async pick(chapterId, subject, seqs) {
-      const [row] = await all('velto_pick', POSTGRES_PICK, [
+      const values = [
         JSON.stringify(subject),
         // The array's literal: the driver's own conversion of an array, element by element, took
         // a twentieth of a draw's time on the event loop.
         `{${seqs.join(',')}}`,
-        chapterId,
-      ]);
+        String(chapterId),
+      ];
+      if (lines) {
+        // A connection that ended mid-read is opened again by the next; this one goes by the pool.
+        const rows = await lines.query('velto_pick', POSTGRES_PICK, values).catch(() => undefined);
+        if (rows) return { json: rows[0]?.[0] ?? none, ids: idsIn(rows[0]?.[1] ?? none) };
+      }
+      const [row] = await all('velto_pick', POSTGRES_PICK, values);
       return { json: bytesOf(row?.[0]), ids: idsOf(row?.[1] as string | null) };
     },
     async chapter(chapterId, subject) {
@@ -126,8 +136,25 @@ function postgresSource(db: Db, pool?: pg.Pool): QuestionSource {
       ]);
       return rows.map(([seq, id, json]) => [Number(seq), Number(id), bytesOf(json)]);
     },
-    close: async () => undefined,
+    close: async () => lines?.close(),
   };
+}
+
+const none = Buffer.alloc(0);
+
+/** The ids of "12,7,301" as bytes. */
+function idsIn(text: Buffer): number[] {
+  const ids: number[] = [];
+  let id = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === 0x2c) {
+      ids.push(id);
+      id = 0;
+    } else id = id * 10 + (c - 0x30);
+  }
+  if (text.length > 0) ids.push(id);
+  return ids;
 }
 
 /** The database's own connection, on the event loop. */
@@ -141,5 +168,5 @@ export function questionSourceOnLoop(db: Db): QuestionSource {
 export function questionSource(store: Store, readers: number): QuestionSource {
   return store.dialect === 'sqlite' && store.file
     ? sqliteSource(store.db, store.file, readers)
-    : postgresSource(store.db, store.pool);
+    : postgresSource(store.db, store.pool, store.drawConnections);
 }
