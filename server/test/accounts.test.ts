@@ -254,6 +254,34 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    test('a session near the end of its life is read again in the background', async (t) => {
+      const app = await buildApp(t, dialect, { recheckMs: 60_000 });
+      const profile = (token: string) => api(app, 'GET', 'profile/status/get', { token });
+      const [renamed, signedOut, kept] = [
+        await student(app),
+        await student(app),
+        await student(app),
+      ];
+      for (const s of [renamed, signedOut, kept]) {
+        assert.equal((await profile(s.token)).statusCode, 200);
+      }
+      // As a process that left no word in the change log would write it.
+      const db = app.store.db;
+      await db.updateTable('users').set({ name: 'Renamed' }).where('id', '=', renamed.id).execute();
+      await db.deleteFrom('tokens').where('user_id', '=', signedOut.id).execute();
+      await db.deleteFrom('session_changes').execute();
+      const now = performance.now.bind(performance);
+      performance.now = () => now() + 4.5 * 60_000;
+      t.after(() => (performance.now = now));
+      // Within its five minutes, so answered from memory; and read again meanwhile.
+      assert.equal((await profile(renamed.token)).json().user.name, 'Test Student');
+      assert.equal((await profile(signedOut.token)).statusCode, 200);
+      await sleep(300);
+      assert.equal((await profile(renamed.token)).json().user.name, 'Renamed');
+      assert.equal((await profile(signedOut.token)).statusCode, 401);
+      assert.equal((await profile(kept.token)).statusCode, 200);
+    });
+
     test('premium signs in like normal', async (t) => {
       const app = await buildApp(t, dialect);
       await api(app, 'POST', 'register', { body: registration });

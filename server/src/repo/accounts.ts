@@ -98,6 +98,13 @@ interface Session {
 const KEPT_SESSIONS = 100_000;
 /** However quiet the change log, a session is read again after this long. */
 const SESSION_MAX_AGE_MS = 5 * 60_000;
+/**
+ * A session used when this old is read again in the background, several to a query, so a
+ * student in the middle of a test never waits for that read.
+ */
+const SESSION_REFRESH_MS = 4 * 60_000;
+/** Sessions read again in one query at most. */
+const REFRESH_BATCH = 500;
 /** Changes are read again this far back: a transaction may commit after a later one. */
 const CHANGES_OVERLAP_MS = 10_000;
 /** The change log keeps a day; a process that has not read it for that long forgets all. */
@@ -121,6 +128,9 @@ class SessionCache {
   #logCheckedAt = -Infinity;
   #logRead: Promise<void> | undefined;
   #prunedAt = -Infinity;
+  /** Sessions to be read again in the background. */
+  #stale = new Set<string>();
+  #refreshing = false;
 
   constructor(private readonly db: Db) {}
 
@@ -133,11 +143,52 @@ class SessionCache {
     if (!this.fresh(maxAgeMs)) return undefined;
     const session = this.#byHash.get(hash);
     if (!session) return undefined;
-    if (performance.now() - session.readAt < SESSION_MAX_AGE_MS && session.expiresAt > Date.now()) {
+    const age = performance.now() - session.readAt;
+    if (age < SESSION_MAX_AGE_MS && session.expiresAt > Date.now()) {
+      if (age >= SESSION_REFRESH_MS) this.#refreshSoon(hash);
       return session.user;
     }
     this.#byHash.delete(hash);
     return undefined;
+  }
+
+  #refreshSoon(hash: string): void {
+    this.#stale.add(hash);
+    if (this.#refreshing) return;
+    this.#refreshing = true;
+    // A moment's wait gathers the sessions of many requests into one read.
+    setTimeout(() => void this.#refresh(), 50).unref();
+  }
+
+  /** Reads the stale sessions again; one that failed is read when it must be, as before. */
+  async #refresh(): Promise<void> {
+    const hashes = [...this.#stale].slice(0, REFRESH_BATCH);
+    for (const hash of hashes) this.#stale.delete(hash);
+    const generation = this.#generation;
+    const readAt = performance.now();
+    try {
+      const rows = await this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .select(['tokens.expires_at as token_expires_at', 'tokens.token_hash as token_hash'])
+        .where('tokens.token_hash', 'in', hashes)
+        .where('tokens.expires_at', '>', nowIso())
+        .execute();
+      const found = new Set<string>();
+      for (const { token_expires_at: expiresAt, token_hash: hash, ...user } of rows) {
+        found.add(hash);
+        this.keep(hash, user, expiresAt, generation, readAt);
+      }
+      // Signed out or expired meanwhile.
+      if (generation === this.#generation) {
+        for (const hash of hashes) if (!found.has(hash)) this.#byHash.delete(hash);
+      }
+    } catch {
+      // Each is read on its own once it is too old.
+    }
+    if (this.#stale.size > 0) setTimeout(() => void this.#refresh(), 50).unref();
+    else this.#refreshing = false;
   }
 
   get generation(): number {

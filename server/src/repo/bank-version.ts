@@ -59,6 +59,8 @@ export class BankStamp {
   /** performance.now() of the last read. */
   #checkedAt = -Infinity;
   #seenLocalChanges = -1;
+  #reading: Promise<number> | undefined;
+  #readingChanges = -1;
 
   constructor(
     private readonly db: Db,
@@ -71,8 +73,23 @@ export class BankStamp {
     return performance.now() - this.#checkedAt < this.recheckMs ? this.#version : undefined;
   }
 
-  /** Reads the stamp; answers the newest version seen, as one read may overtake another. */
-  async read(): Promise<number> {
+  /**
+   * Reads the stamp; answers the newest version seen, as one read may overtake another. Callers
+   * while a read is under way share it, unless this process changed the bank since it began.
+   */
+  read(): Promise<number> {
+    if (this.#reading && this.#readingChanges === localChanges) return this.#reading;
+    const reading = this.#read();
+    this.#reading = reading;
+    this.#readingChanges = localChanges;
+    const done = () => {
+      if (this.#reading === reading) this.#reading = undefined;
+    };
+    reading.then(done, done);
+    return reading;
+  }
+
+  async #read(): Promise<number> {
     const now = performance.now();
     const changes = localChanges;
     const version = await readBankVersion(this.db);
