@@ -43,7 +43,10 @@ export function pipelinedReads(pool: pg.Pool, lines: number): PipelinedReads {
       } else if (!best || line.waiting < best.waiting) best = line;
     }
     if (best && (best.waiting === 0 || free < 0)) return best;
-    return (open[free] = new Line({ ...(pool.options as pg.ClientConfig), application_name: NAME }));
+    return (open[free] = new Line({
+      ...(pool.options as pg.ClientConfig),
+      application_name: NAME,
+    }));
   };
   return {
     query(name, text, values) {
