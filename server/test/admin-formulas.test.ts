@@ -49,7 +49,7 @@ async function storedTexts(app: FastifyInstance, id: number) {
     .selectFrom('options')
     .select('text')
     .where('question_id', '=', id)
-    .orderBy('id')
+    .orderBy('position')
     .execute();
   return [q.text, q.explanation, ...options.map((o) => o.text)];
 }
