@@ -114,6 +114,16 @@ async function screenshots(
     [390, 1500],
   ]) {
     await page.setViewportSize({ width, height });
+    if (width < 768) {
+      // The navigation slides away at a phone's width: shot once it is out of the window.
+      const nav = page.getByRole('navigation', { name: 'Console pages' });
+      await expect
+        .poll(async () => {
+          const box = await nav.boundingBox();
+          return box === null || box.x + box.width <= 0;
+        })
+        .toBe(true);
+    }
     await expect.poll(() => drawn(page, frame, tex)).toBe(true);
     await page.evaluate(() => window.scrollTo(0, 0));
     const file = testInfo.outputPath(`${name}-${width}.png`);
@@ -150,6 +160,9 @@ test('an operator edits a formula question as TeX, previews it drawn, and studen
   const refusal = page.getByRole('status').filter({ hasText: 'Saving would refuse this' });
   await expect(refusal).toContainText('The question.question: formula $\\frac{1}{$');
   await expect(page.locator('iframe[title="Question preview"]')).toHaveCount(0);
+  const refused = testInfo.outputPath('question-refused-1280.png');
+  await page.screenshot({ path: refused });
+  await testInfo.attach('a refused draft at 1280 px', { path: refused });
 
   await text.fill(`<p>How fast is ${FALL} after a fall of 5 m?</p>`);
   await expect.poll(() => drawn(page, preview, FALL)).toBe(true);
