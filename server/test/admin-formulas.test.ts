@@ -26,7 +26,13 @@ const categoryId = async (app: FastifyInstance, name: string) =>
 const TEXT =
   '<p>A mass \\(m\\) moves at $v &lt; c$; its energy is</p><p>$$E_k = \\frac{1}{2}mv^2$$</p>' +
   '<p>It costs \\$5. Write <code>$x$</code> in the form.</p>';
-const OPTIONS = ['$9\\,\\mathrm{J}$', '<b>\\(18\\)</b> J', '\\ce{2H2 + O2 -> 2H2O}'];
+const OPTIONS = [
+  '$9\\,\\mathrm{J}$',
+  '<b>\\(18\\)</b> J',
+  '\\ce{2H2 + O2 -> 2H2O}',
+  '$\\begin{aligned} a &amp;= b \\\\ c &amp;= d \\end{aligned}$',
+  '\\(\\text{"x"} \\lt y\\) or &lt;i&gt;',
+];
 const EXPLANATION = '<p>By \\[E = \\tfrac{1}{2}mv^2\\], with "quotes" &amp; more.</p>';
 const INSTRUCTIONS = '<p>Take \\(g = 9.8\\,\\mathrm{m\\,s^{-2}}\\) and $\\pi \\approx 3.14$.</p>';
 const NOTICE = '<h2>Admissions</h2><p>The fee is \\$20; the pass mark $\\ge 60\\%$.</p>';
