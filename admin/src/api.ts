@@ -28,7 +28,12 @@ export function whenSignedOut(callback: () => void): void {
   onSignedOut = callback;
 }
 
-export async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+export async function request<T>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<T> {
   const form = body instanceof FormData;
   // A file goes as its bytes, for the service to say what they are, whatever its name says.
   const bytes = body instanceof Blob;
@@ -43,6 +48,7 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
       method,
       headers,
       credentials: 'same-origin',
+      signal,
       body: body === undefined ? undefined : form || bytes ? body : JSON.stringify(body),
     });
   } catch {

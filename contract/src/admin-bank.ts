@@ -45,7 +45,11 @@ export const Question = object({
   withdrawn_at: nullable(string()),
   options: array(StoredOption),
 });
-export const QuestionAnswer = ok({ question: Question });
+/**
+ * One question, and the same as its editor shows and sends it: formulas back as the TeX they
+ * were written in (stored HTML holds them drawn), the rest as stored.
+ */
+export const QuestionAnswer = ok({ question: Question, source: QuestionBody });
 export const QuestionList = ok({ questions: array(Question), total: integer() });
 
 export const Chapter = object({ id: integer(), name: string(), question_count: integer() });
@@ -86,6 +90,27 @@ export const SubjectSize = object({ name: string(), questions: integer() });
 export const PaperAnswer = ok({
   category: string(),
   paper: nullable(PaperBody),
+  /** The paper as its editor shows it: the instructions' formulas as their TeX. */
+  source: nullable(PaperBody),
   /** The category's subjects and how many questions the bank holds of each. */
   subjects: array(SubjectSize),
 });
+
+/**
+ * A draft drawn as saving would store it, for the console's preview: one of a question, a
+ * paper's instructions or the notice. A draft that saving would refuse for its markup (a
+ * formula that does not parse, a question's picture without alt text) is refused with saving's
+ * message.
+ */
+export const PreviewBody = object(
+  {
+    question: QuestionBody,
+    instructions: string({ maxLength: 20000 }),
+    notice: string({ maxLength: 200_000 }),
+  },
+  ['question', 'instructions', 'notice'],
+);
+export const PreviewAnswer = object(
+  { success: literal(true), question: QuestionBody, instructions: string(), notice: string() },
+  ['question', 'instructions', 'notice'],
+);

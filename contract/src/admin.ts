@@ -75,6 +75,8 @@ export const Reports = ok({ reports: array(Report), open: integer(), next_before
 export const NoticeVersion = object({
   id: integer(),
   html: string(),
+  /** `html` as its editor shows it: formulas as their TeX. */
+  source: string(),
   published: integer(),
   created_at: string(),
 });

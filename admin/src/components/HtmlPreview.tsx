@@ -1,5 +1,7 @@
 // Service HTML (a notice, a question) shown as the student's app shows it: in a sandboxed frame
 // with no scripts, never as markup in the console's own page. The frame is a phone's width.
+import { useState } from 'react';
+import { Center, Loader } from '@mantine/core';
 import { useGlyphDefs } from './glyphs';
 
 const STYLE = `
@@ -61,20 +63,28 @@ export function HtmlPreview({
   const glyphs = useGlyphDefs(content);
   const doc =
     `<!doctype html><html><head><meta charset="utf-8"><base href="${window.location.origin}/">` +
-    `<style>${STYLE}</style></head><body>${glyphs}${content}</body></html>`;
-  return (
-    <iframe
-      title={title}
-      sandbox=""
-      srcDoc={doc}
-      style={{
-        width: '100%',
-        maxWidth: 390,
-        height,
-        border: '1px solid #dee2e6',
-        borderRadius: 12,
-        display: 'block',
-      }}
-    />
-  );
+    `<style>${STYLE}</style></head><body>${glyphs.defs}${content}</body></html>`;
+  // The last document whose glyphs were all there: a frame given a second document while it
+  // still loads the first may keep the first, so it is given each one once, complete.
+  const [shown, setShown] = useState<string | null>(null);
+  if (glyphs.ready && shown !== doc) setShown(doc);
+  const srcDoc = glyphs.ready ? doc : shown;
+  const frame = {
+    width: '100%',
+    maxWidth: 390,
+    height,
+    border: '1px solid #dee2e6',
+    borderRadius: 12,
+    display: 'block',
+    background: '#3a4256',
+  };
+  if (srcDoc === null) {
+    return (
+      <Center style={frame}>
+        <Loader size="sm" color="gray.0" aria-label="Drawing the formulas" />
+      </Center>
+    );
+  }
+  // A new frame for each document, so that no load of an earlier one can win.
+  return <iframe key={srcDoc} title={title} sandbox="" srcDoc={srcDoc} style={frame} />;
 }

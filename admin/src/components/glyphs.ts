@@ -38,16 +38,22 @@ export function glyphDefs(ids: string[], fetched: Record<string, string> = {}): 
   return `<svg aria-hidden="true" style="display: none"><defs>${paths.join('')}</defs></svg>`;
 }
 
-/** The outlines for the formulas in `html`, asking for those not known yet. */
-export function useGlyphDefs(html: string): string {
+/**
+ * The outlines for the formulas in `html`, asking for those not known yet; `ready` once none
+ * is still being asked for (a failed request leaves those formulas blank rather than waiting).
+ */
+export function useGlyphDefs(html: string): { defs: string; ready: boolean } {
   const ids = glyphIdsIn(html);
   const missing = ids.filter((id) => !known.has(id)).sort();
-  const { data } = useQuery({
+  const { data, isError } = useQuery({
     queryKey: ['glyphs', missing.join(',')],
     queryFn: () => fetchGlyphs(missing),
     enabled: missing.length > 0,
     staleTime: Infinity,
     retry: 1,
   });
-  return glyphDefs(ids, data);
+  return {
+    defs: glyphDefs(ids, data),
+    ready: missing.length === 0 || data !== undefined || isError,
+  };
 }

@@ -18,6 +18,7 @@ import { get, request } from '../../api';
 import { Confirm } from '../../components/Confirm';
 import { Loaded, PageTitle } from '../../components/states';
 import { HtmlPreview, questionBody } from '../../components/HtmlPreview';
+import { FORMULA_HINT, PreviewOf, drawQuestion, usePreview } from '../../components/ServicePreview';
 import { WithPreview } from '../../components/WithPreview';
 import { Link, navigate } from '../../router';
 import { placeOf, useCatalogue } from './catalogue-query';
@@ -32,14 +33,6 @@ const BLANK: Draft = {
   explanation: '',
   options: [0, 1, 2, 3].map((i) => ({ text: '', correct: i === 0 ? 1 : 0 })),
 };
-
-function draftOf(q: Question): Draft {
-  return {
-    question: q.text,
-    explanation: q.explanation,
-    options: q.options.map((o) => ({ text: o.text, correct: o.correct })),
-  };
-}
 
 /** The form: text, options with the one correct, explanation; the preview follows it. */
 function Editor({
@@ -58,6 +51,7 @@ function Editor({
   actions?: React.ReactNode;
 }) {
   const [draft, setDraft] = useState(initial);
+  const preview = usePreview(draft, drawQuestion);
   const correct = draft.options.findIndex((o) => o.correct === 1);
   const setOption = (i: number, text: string) =>
     setDraft({ ...draft, options: draft.options.map((o, k) => (k === i ? { ...o, text } : o)) });
@@ -74,6 +68,7 @@ function Editor({
           <Stack gap="md">
             <Textarea
               label="Question (HTML)"
+              description={FORMULA_HINT}
               autosize
               minRows={3}
               value={draft.question}
@@ -166,10 +161,12 @@ function Editor({
       preview={
         <>
           <Text size="xs" c="dimmed" mb="sm">
-            The correct option is marked green here only. Saving removes what the app does not show
-            (scripts, frames, pictures from other hosts).
+            Drawn by the service as saving stores it. The correct option is marked green here only.
+            Saving removes what the app does not show (scripts, frames, pictures from other hosts).
           </Text>
-          <HtmlPreview title="Question preview" body={questionBody(draft)} />
+          <PreviewOf state={preview} height={460}>
+            {(drawn) => <HtmlPreview title="Question preview" body={questionBody(drawn)} />}
+          </PreviewOf>
         </>
       }
     />
@@ -213,7 +210,8 @@ function Withdraw({ question }: { question: Question }) {
   );
 }
 
-function Edit({ question }: { question: Question }) {
+function Edit({ answer }: { answer: Answer }) {
+  const { question } = answer;
   const client = useQueryClient();
   const [saved, setSaved] = useState(false);
   const save = useMutation({
@@ -241,7 +239,7 @@ function Edit({ question }: { question: Question }) {
       )}
       <Editor
         key={`${question.id}`}
-        initial={draftOf(question)}
+        initial={answer.source}
         disabled={withdrawn}
         saving={save.isPending}
         error={save.error?.message}
@@ -273,17 +271,17 @@ export function QuestionPage({ params }: { params: Record<string, string> }) {
   });
   return (
     <Loaded query={query}>
-      {({ question }) => (
+      {(answer) => (
         <>
-          <PageTitle title={`Question ${question.id}`}>
-            {question.withdrawn_at ? (
+          <PageTitle title={`Question ${answer.question.id}`}>
+            {answer.question.withdrawn_at ? (
               <Badge color="gray">Withdrawn</Badge>
             ) : (
-              <Badge variant="light">No. {question.seq} of its chapter</Badge>
+              <Badge variant="light">No. {answer.question.seq} of its chapter</Badge>
             )}
           </PageTitle>
-          <Place chapterId={question.chapter_id} />
-          <Edit question={question} />
+          <Place chapterId={answer.question.chapter_id} />
+          <Edit answer={answer} />
         </>
       )}
     </Loaded>

@@ -16,6 +16,12 @@ import { adminBank, type Wire } from '@velto/contract';
 import { get, request } from '../../api';
 import { Loaded, PageTitle } from '../../components/states';
 import { HtmlPreview } from '../../components/HtmlPreview';
+import {
+  FORMULA_HINT,
+  PreviewOf,
+  drawInstructions,
+  usePreview,
+} from '../../components/ServicePreview';
 import { WithPreview } from '../../components/WithPreview';
 import { Link } from '../../router';
 
@@ -25,8 +31,8 @@ type PaperBody = Wire<typeof adminBank.PaperBody>;
 const EMPTY: PaperBody = { total_time: 60, mark: 1, neg_mark: 0, instructions: '', blueprint: [] };
 
 function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
-  const start = answer.paper ?? EMPTY;
-  const [paper, setPaper] = useState<PaperBody>(start);
+  const [paper, setPaper] = useState<PaperBody>(answer.source ?? EMPTY);
+  const instructions = usePreview(paper.instructions, drawInstructions);
   const [saved, setSaved] = useState(false);
   const client = useQueryClient();
   const save = useMutation({
@@ -118,6 +124,7 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
             </div>
             <Textarea
               label="Instructions (HTML)"
+              description={FORMULA_HINT}
               autosize
               minRows={4}
               value={paper.instructions}
@@ -151,11 +158,15 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
           <Text size="sm" c="dimmed" mb="sm">
             {paper.mark} for a correct answer, {paper.neg_mark} for a wrong one, 0 when skipped.
           </Text>
-          <HtmlPreview
-            title="Instructions preview"
-            html={paper.instructions || '<p class="empty">No instructions.</p>'}
-            height={360}
-          />
+          <PreviewOf state={instructions} height={360}>
+            {(html) => (
+              <HtmlPreview
+                title="Instructions preview"
+                html={html || '<p class="empty">No instructions.</p>'}
+                height={360}
+              />
+            )}
+          </PreviewOf>
         </>
       }
     />

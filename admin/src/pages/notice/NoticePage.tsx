@@ -1,30 +1,18 @@
 import { useState } from 'react';
-import {
-  Alert,
-  Badge,
-  Button,
-  Grid,
-  Group,
-  Paper,
-  Stack,
-  Text,
-  Textarea,
-  Title,
-} from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { Badge, Button, Grid, Group, Paper, Stack, Text, Textarea, Title } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
 import { admin, type Wire } from '@velto/contract';
 import { get, request } from '../../api';
 import { ChangeOutcome } from '../../components/ChangeOutcome';
 import { Confirm } from '../../components/Confirm';
 import { formatWhen } from '../../components/format';
 import { HtmlPreview } from '../../components/HtmlPreview';
+import { FORMULA_HINT, PreviewOf, drawNotice, usePreview } from '../../components/ServicePreview';
 import { Loaded, PageTitle } from '../../components/states';
 import { useChange } from '../../components/useChange';
 
 type Notice = Wire<typeof admin.Notice>;
 type Latest = NonNullable<Notice['latest']>;
-type Preview = Wire<typeof admin.NoticePreview>;
 
 function State({ latest }: { latest: Latest | null }) {
   if (!latest) return <Badge color="gray">No notice yet</Badge>;
@@ -36,15 +24,9 @@ function State({ latest }: { latest: Latest | null }) {
 }
 
 function Editor({ latest }: { latest: Latest | null }) {
-  const [html, setHtml] = useState(latest?.html ?? '');
+  const [html, setHtml] = useState(latest?.source ?? '');
   const [asking, setAsking] = useState(false);
-  const [wanted] = useDebouncedValue(html, 500);
-  // The preview is the text as the service would store it, sanitised by the same function.
-  const preview = useQuery({
-    queryKey: ['notice-preview', wanted],
-    queryFn: () => request<Preview>('POST', 'notice/preview', { html: wanted }),
-    placeholderData: keepPreviousData,
-  });
+  const preview = usePreview(html, drawNotice);
   const refresh = [['notice'], ['audit']];
   const publish = useChange(
     () => request<{ message: string }>('POST', 'notice', { html }),
@@ -55,7 +37,7 @@ function Editor({ latest }: { latest: Latest | null }) {
     refresh,
   );
   const last = withdraw.isSuccess || withdraw.isError ? withdraw : publish;
-  const unchanged = latest?.published === 1 && html === latest.html;
+  const unchanged = latest?.published === 1 && html === latest.source;
 
   return (
     <Grid gap="lg">
@@ -64,7 +46,7 @@ function Editor({ latest }: { latest: Latest | null }) {
           <Stack>
             <Textarea
               label="Notice (HTML)"
-              description="Headings, paragraphs, lists, links, tables and pictures are kept; anything else is removed when it is stored."
+              description={`Headings, paragraphs, lists, links, tables and pictures are kept; anything else is removed when it is stored. ${FORMULA_HINT}`}
               autosize
               minRows={12}
               maxRows={28}
@@ -100,13 +82,9 @@ function Editor({ latest }: { latest: Latest | null }) {
         <Title order={2} size="h5" mb="xs">
           Preview, as in the app
         </Title>
-        {preview.isError ? (
-          <Alert color="red" role="alert">
-            {preview.error.message}
-          </Alert>
-        ) : (
-          <HtmlPreview title="Preview of the notice" html={preview.data?.html ?? ''} />
-        )}
+        <PreviewOf state={preview} height={460}>
+          {(drawn) => <HtmlPreview title="Preview of the notice" html={drawn} />}
+        </PreviewOf>
       </Grid.Col>
       <Confirm
         opened={asking}

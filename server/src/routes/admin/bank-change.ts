@@ -41,7 +41,8 @@ export async function changeBankAs<T>(
   }
 }
 
-function refusal(problems: string[]): string {
+/** The message of a refused bank change: every problem, the first letter a capital. */
+export function refusal(problems: string[]): string {
   const text = problems.join('; ');
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

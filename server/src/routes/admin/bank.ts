@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { adminBank } from '@velto/contract';
 import { appendQuestion, checkedQuestion, newQuestion } from '../../bank/question-edit';
+import { texSource } from '../../domain/formulas';
 import { htmlPolicy } from '../../domain/sanitise';
 import { ApiError } from '../../errors';
 import { findChapter, findSubject } from '../../repo/bank';
@@ -20,6 +21,20 @@ import { changeBankAs, found } from './bank-change';
 const Question = schemaOf(adminBank.QuestionAnswer);
 const Id = Type.Object({ id: PathId });
 const PAGE = 50;
+const ok = { success: true as const };
+
+/** A question as stored, and as its editor shows it, so that saving it unchanged changes nothing. */
+export function questionAnswer(question: ConsoleQuestion) {
+  return {
+    ...ok,
+    question,
+    source: {
+      question: texSource(question.text),
+      explanation: texSource(question.explanation),
+      options: question.options.map((o) => ({ text: texSource(o.text), correct: o.correct })),
+    },
+  };
+}
 const MAX_PAGE = 200;
 
 /** The question bank: browse, search, read as the student sees it, edit, add, withdraw. */
@@ -70,10 +85,8 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bank/questions/:id',
     { schema: { params: Id, response: answers(Question, 400, 404) } },
-    async (request) => ({
-      success: true as const,
-      question: found(await questionById(db, Number(request.params.id)), 'question'),
-    }),
+    async (request) =>
+      questionAnswer(found(await questionById(db, Number(request.params.id)), 'question')),
   );
 
   app.put(
@@ -110,7 +123,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
         };
       });
-      return { success: true as const, question };
+      return questionAnswer(question);
     },
   );
 
@@ -139,7 +152,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
         };
       });
-      return { success: true as const, question };
+      return questionAnswer(question);
     },
   );
 
@@ -163,7 +176,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
         };
       });
-      return { success: true as const, question };
+      return questionAnswer(question);
     },
   );
 };

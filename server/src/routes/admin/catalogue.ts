@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { adminBank } from '@velto/contract';
 import { writeCheckedPaper } from '../../bank/paper';
+import { texSource } from '../../domain/formulas';
 import { htmlPolicy } from '../../domain/sanitise';
 import { ApiError } from '../../errors';
 import { findChapter, findSubject } from '../../repo/bank';
@@ -236,7 +237,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = Number(request.params.id);
       const category = found(await categoryName(db, id), 'category');
       const paper = await paperOfCategory(db, id);
-      return { ...ok, category, paper, subjects: await subjectSizes(db, id) };
+      const source = paper && { ...paper, instructions: texSource(paper.instructions) };
+      return { ...ok, category, paper, source, subjects: await subjectSizes(db, id) };
     },
   );
 

@@ -9,6 +9,7 @@ import { exportRoutes } from './export';
 import { importRoutes } from './import';
 import { mediaRoutes } from './media';
 import { noticeRoutes } from './notice';
+import { previewRoutes } from './preview';
 import { reportRoutes } from './reports';
 import { sessionRoutes, signInRoutes } from './session';
 import { statsRoutes } from './stats';
@@ -40,5 +41,6 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     await checked.register(exportRoutes);
     await checked.register(statsRoutes);
     await checked.register(mediaRoutes);
+    await checked.register(previewRoutes);
   });
 };

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { admin } from '@velto/contract';
 import { currentOperator } from '../../console-auth';
-import { checkHtml, htmlPolicy, sanitiseHtml } from '../../domain/sanitise';
+import { texSource } from '../../domain/formulas';
+import { checkHtml, htmlPolicy, sanitiseHtml, type HtmlPolicy } from '../../domain/sanitise';
 import { ApiError } from '../../errors';
 import { recordChange } from '../../repo/audit';
 import { latestNotice, publishNoticeIn, withdrawNoticeIn } from '../../repo/notices';
@@ -15,10 +16,13 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const Done = schemaOf(admin.Done);
   const Body = schemaOf(admin.NoticeBody);
 
-  app.get('/notice', { schema: { response: answers(schemaOf(admin.Notice)) } }, async () => ({
-    success: true as const,
-    latest: (await latestNotice(db)) ?? null,
-  }));
+  app.get('/notice', { schema: { response: answers(schemaOf(admin.Notice)) } }, async () => {
+    const latest = await latestNotice(db);
+    return {
+      success: true as const,
+      latest: latest ? { ...latest, source: texSource(latest.html) } : null,
+    };
+  });
 
   // A POST only for the size of its body: it changes nothing, and writes no audit row.
   app.post(
@@ -32,8 +36,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Body, response: answers(Done, 400, 422) } },
     async (request) => {
       const operator = currentOperator(request);
-      const { html, problems } = checkHtml(request.body.html, policy);
-      if (problems.length > 0) throw new ApiError(422, `The notice: ${problems.join('; ')}`);
+      const html = noticeHtml(request.body.html, policy);
       if (html.trim() === '') throw new ApiError(422, 'The notice is empty.');
       await db.transaction().execute(async (trx) => {
         const { replaced, id } = await publishNoticeIn(trx, html);
@@ -66,3 +69,10 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true as const, message: 'The notice is withdrawn.' };
   });
 };
+
+/** The notice as it would be stored; refused when a formula cannot be drawn. */
+export function noticeHtml(text: string, policy: HtmlPolicy): string {
+  const { html, problems } = checkHtml(text, policy);
+  if (problems.length > 0) throw new ApiError(422, `The notice: ${problems.join('; ')}`);
+  return html;
+}
