@@ -16,10 +16,13 @@ const CHAPTER_OVERHEAD = 256;
 
 interface CachedChapter {
   questionCount: number;
-  /** "," and the UTF-8 JSON of each question as answered, at index seq - 1. */
-  fragments: (Buffer | undefined)[];
-  /** The question's id at index seq - 1; 0 where there is no question. */
-  ids: Int32Array;
+  /** "," and the UTF-8 JSON of each question as answered, one after the other. */
+  block: Buffer;
+  /**
+   * For the question at seq: its start and end in `block` at 3 × (seq - 1), its id after them (0
+   * where there is none). One small array a draw reads from, rather than an object a question.
+   */
+  spans: Int32Array;
   bytes: number;
 }
 
@@ -35,18 +38,19 @@ export interface Drawn {
 }
 
 function heldChapter(questionCount: number, rows: ChapterRow[]): CachedChapter {
-  const ids = new Int32Array(questionCount);
+  const spans = new Int32Array(questionCount * 3);
   const kept = rows.filter(([seq]) => seq >= 1 && seq <= questionCount);
   // One block of memory for the chapter: a draw then reads from fewer places.
   const block = Buffer.concat(kept.map(([, , json]) => json));
-  const fragments: (Buffer | undefined)[] = new Array(questionCount);
   let at = 0;
   for (const [seq, id, json] of kept) {
-    fragments[seq - 1] = block.subarray(at, at + json.length);
-    ids[seq - 1] = id;
+    const i = (seq - 1) * 3;
+    spans[i] = at;
+    spans[i + 1] = at + json.length;
+    spans[i + 2] = id;
     at += json.length;
   }
-  return { questionCount, fragments, ids, bytes: block.length + ids.byteLength + CHAPTER_OVERHEAD };
+  return { questionCount, block, spans, bytes: block.length + spans.byteLength + CHAPTER_OVERHEAD };
 }
 
 export interface CacheOptions {
@@ -145,15 +149,9 @@ export class ChapterCache {
   }
 
   #fromMemory(chapter: CachedChapter, count: number): Drawn {
-    const { fragments, ids } = chapter;
     const seqs = drawDistinct(chapter.questionCount, count);
-    const picked: (Buffer | undefined)[] = new Array(seqs.length);
-    const pickedIds: number[] = [];
-    for (let i = 0; i < seqs.length; i++) {
-      picked[i] = fragments[seqs[i] - 1];
-      if (picked[i] !== undefined) pickedIds.push(ids[seqs[i] - 1]);
-    }
-    return { body: this.#answers.fill(picked), ids: pickedIds };
+    const { body, ids } = this.#answers.fillFrom(chapter.block, chapter.spans, seqs);
+    return { body, ids };
   }
 
   #count(chapterId: number): number {
@@ -240,22 +238,46 @@ class AnswerBuffers {
   #free: ArrayBuffer[] = [];
   #lent = new Set<ArrayBuffer>();
 
-  /** The answer of these fragments (each starting with a comma); holes are left out. */
-  fill(fragments: (Buffer | undefined)[]): Buffer {
-    let length = HEAD.length + CLOSE.length;
-    let present = 0;
-    for (const f of fragments) {
-      if (f === undefined) continue;
-      length += f.length;
-      present++;
+  /** The answer of these fragments (each starting with a comma). */
+  fill(fragments: Buffer[]): Buffer {
+    let length = 0;
+    for (const f of fragments) length += f.length;
+    const out = this.#open(length);
+    let at = HEAD.length;
+    for (const f of fragments) at += f.copy(out, at);
+    return this.#close(out, at);
+  }
+
+  /** The answer of the questions at these seqs of a held chapter; seqs without one are left out. */
+  fillFrom(block: Buffer, spans: Int32Array, seqs: number[]): Drawn {
+    let length = 0;
+    const ids: number[] = [];
+    for (const seq of seqs) {
+      const i = (seq - 1) * 3;
+      if (spans[i + 2] === 0) continue;
+      length += spans[i + 1] - spans[i];
+      ids.push(spans[i + 2]);
     }
-    if (present === 0) length += 1;
-    const out = this.#take(length);
-    let at = HEAD.copy(out, 0);
-    for (const f of fragments) if (f !== undefined) at += f.copy(out, at);
-    // The first fragment's comma, or the one byte added for an empty list, opens the list.
+    const out = this.#open(length);
+    let at = HEAD.length;
+    for (const seq of seqs) {
+      const i = (seq - 1) * 3;
+      if (spans[i + 2] !== 0) at += block.copy(out, at, spans[i], spans[i + 1]);
+    }
+    return { body: this.#close(out, at), ids };
+  }
+
+  /** An answer's bytes with room for `length` bytes of fragments, its head written. */
+  #open(length: number): Buffer {
+    const out = this.#take(HEAD.length + length + (length === 0 ? 1 : 0) + CLOSE.length);
+    HEAD.copy(out, 0);
+    return out;
+  }
+
+  // The first fragment's comma, or the one byte added for an empty list, opens the list.
+  #close(out: Buffer, at: number): Buffer {
     out[HEAD.length] = OPEN_LIST;
-    if (present === 0) at++;
+    if (at === HEAD.length) at++;
     CLOSE.copy(out, at);
     return out;
   }
