@@ -19,6 +19,7 @@ const STYLE = `
   img { max-width: 100%; height: auto; }
   table { border-collapse: collapse; } td, th { border: 1px solid #e3e5ea; padding: 4px 6px; }
   a { color: #2f80ed; }
+  .tex-display { display: block; text-align: center; margin: 6px 0; }
 `;
 
 export interface PreviewQuestion {
