@@ -237,19 +237,17 @@ function dataRow(buffer: Buffer, at: number, end: number): (Buffer | null)[] {
   return fields;
 }
 
-/** The message of an ErrorResponse, with its SQLSTATE as pg reports it. */
+/** The message of an ErrorResponse. */
 function errorOf(buffer: Buffer, at: number, end: number): Error {
   let message = 'PostgreSQL refused a read';
-  let code: string | undefined;
   while (at < end && buffer[at] !== 0) {
     const kind = buffer[at];
     const stop = buffer.indexOf(0, at + 1);
     const value = buffer.toString('utf8', at + 1, stop < 0 ? end : stop);
     if (kind === 0x4d) message = value; // M
-    if (kind === 0x43) code = value; // C
     at = stop < 0 ? end : stop + 1;
   }
-  return Object.assign(new Error(message), { code });
+  return new Error(message);
 }
 
 function cString(text: string): Buffer {

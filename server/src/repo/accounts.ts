@@ -83,6 +83,16 @@ const TOKEN_USER =
 
 type TokenUser = User & { token_expires_at: string };
 
+/** Tokens not expired at `now`, each with its user's columns and its expiry (as TOKEN_USER). */
+function liveTokenUsers(db: Db, now: string) {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.expires_at as token_expires_at')
+    .where('tokens.expires_at', '>', now);
+}
+
 interface Session {
   user: User;
   /** Date.now() form of the token's expiry. */
@@ -167,13 +177,9 @@ class SessionCache {
     const generation = this.#generation;
     const readAt = performance.now();
     try {
-      const rows = await this.db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .selectAll('users')
-        .select(['tokens.expires_at as token_expires_at', 'tokens.token_hash as token_hash'])
+      const rows = await liveTokenUsers(this.db, nowIso())
+        .select('tokens.token_hash as token_hash')
         .where('tokens.token_hash', 'in', hashes)
-        .where('tokens.expires_at', '>', nowIso())
         .execute();
       const found = new Set<string>();
       for (const { token_expires_at: expiresAt, token_hash: hash, ...user } of rows) {
@@ -282,14 +288,7 @@ export async function userForToken(db: Db, token: string, maxAgeMs = 0): Promise
   const readAt = performance.now();
   const row =
     readNow<TokenUser>(db, TOKEN_USER, [hash, now])?.[0] ??
-    (await db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .select('tokens.expires_at as token_expires_at')
-      .where('tokens.token_hash', '=', hash)
-      .where('tokens.expires_at', '>', now)
-      .executeTakeFirst());
+    (await liveTokenUsers(db, now).where('tokens.token_hash', '=', hash).executeTakeFirst());
   if (!row) return undefined;
   const { token_expires_at: expiresAt, ...user } = row;
   if (maxAgeMs > 0) sessions.keep(hash, user, expiresAt, generation, readAt);

@@ -150,8 +150,7 @@ export class ChapterCache {
 
   #fromMemory(chapter: CachedChapter, count: number): Drawn {
     const seqs = drawDistinct(chapter.questionCount, count);
-    const { body, ids } = this.#answers.fillFrom(chapter.block, chapter.spans, seqs);
-    return { body, ids };
+    return this.#answers.fillFrom(chapter.block, chapter.spans, seqs);
   }
 
   #count(chapterId: number): number {

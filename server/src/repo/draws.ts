@@ -124,7 +124,9 @@ function postgresSource(db: Db, pool?: pg.Pool, lineCount = 0): QuestionSource {
       if (lines) {
         // A connection that ended mid-read is opened again by the next; this one goes by the pool.
         const rows = await lines.query('velto_pick', POSTGRES_PICK, values).catch(() => undefined);
-        if (rows) return { json: rows[0]?.[0] ?? none, ids: idsIn(rows[0]?.[1] ?? none) };
+        if (rows) {
+          return { json: rows[0]?.[0] ?? none, ids: idsOf(rows[0]?.[1]?.toString() ?? null) };
+        }
       }
       const [row] = await all('velto_pick', POSTGRES_PICK, values);
       return { json: bytesOf(row?.[0]), ids: idsOf(row?.[1] as string | null) };
@@ -141,21 +143,6 @@ function postgresSource(db: Db, pool?: pg.Pool, lineCount = 0): QuestionSource {
 }
 
 const none = Buffer.alloc(0);
-
-/** The ids of "12,7,301" as bytes. */
-function idsIn(text: Buffer): number[] {
-  const ids: number[] = [];
-  let id = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === 0x2c) {
-      ids.push(id);
-      id = 0;
-    } else id = id * 10 + (c - 0x30);
-  }
-  if (text.length > 0) ids.push(id);
-  return ids;
-}
 
 /** The database's own connection, on the event loop. */
 export function questionSourceOnLoop(db: Db): QuestionSource {
