@@ -16,7 +16,7 @@ type Ready = { port: number } | { error: string };
  * first; it answers with its port.
  */
 export async function startChild(
-  entry: 'service-process.ts' | 'baseline-process.ts',
+  entry: 'service-process.ts' | 'baseline-process.ts' | 'draw-floor-process.ts',
   env: NodeJS.ProcessEnv,
   init: unknown,
   /** Where its standard output (its log) goes; inherited when not given. */

@@ -48,7 +48,9 @@ interface Served {
  * (logging on), a student picked at random of `students` for each request, and for
  * "questions/…" a chapter picked at random of the whole bank. Each figure stands beside
  * bare Fastify answering a body of the same size under the same load, and the large bank
- * beside the small one on the same database, in alternating rounds.
+ * beside the small one on the same database, in alternating rounds. A bare draw (node's HTTP
+ * server and the service's held chapters, nothing else) splits the distance to bare Fastify
+ * into what any random draw costs and what the rest of the service's request costs.
  */
 export async function throughput(
   o: ThroughputOptions,
@@ -113,6 +115,12 @@ export async function throughput(
       { questions: questionsAnswer, saved: savedAnswer },
     );
     children.push(baseline);
+    const drawFloor = await startChild(
+      'draw-floor-process.ts',
+      { ...PRODUCTION_ENV, ...first.database.env },
+      { chapters: first.chapters },
+    );
+    children.push(drawFloor);
 
     const planOf = (name: string, spread: SpreadPlan) => {
       const file = path.join(work, `${name}.json`);
@@ -134,8 +142,14 @@ export async function throughput(
       plan: planOf(label.replace(/\W+/g, '-'), spread),
       results: [],
     });
+    const floorTarget = target(
+      `a bare draw (node:http and the held chapters of the ${first.database.label} ${SMALL_BANK.toLocaleString('en')}-question bank)`,
+      drawFloor,
+      questionPlan(first.chapters),
+    );
     const questionTargets = [
       target('bare Fastify', baseline, questionPlan(first.chapters)),
+      floorTarget,
       ...served.map((s) =>
         target(
           `${s.database.label}, ${s.bank.questions.toLocaleString('en')} questions in ${s.chapters.length} chapters`,
@@ -187,7 +201,7 @@ export async function throughput(
     await measure('saveResultsSW', saveTargets, { seconds: 3 });
 
     const rows: Row[] = [];
-    const [bareQuestions, ...services] = questionTargets;
+    const [bareQuestions, , ...services] = questionTargets;
     rows.push(
       ...figures(
         'questions/… (random chapter, random student)',
@@ -208,6 +222,11 @@ export async function throughput(
         ),
       );
     }
+    // What a random draw costs whoever serves it, and what the rest of the service's request costs.
+    rows.push(ratioRow('questions/…', 'bare draw / bare Fastify', floorTarget, bareQuestions, 0));
+    rows.push(
+      ratioRow('questions/…', `${services[0].label} / bare draw`, services[0], floorTarget, 0),
+    );
     rows.push(
       ...figures('saveResultsSW (random student)', saveTargets, Buffer.byteLength(savedAnswer)),
     );

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -135,6 +136,37 @@ describe('attempt tickets as text', () => {
     // As ids of a bank of a million questions come: about 3 bytes a question.
     const dense = Array.from({ length: 1000 }, (_, i) => 500_000 + i * 997);
     assert.ok(signer.sign(1, T0, SUBJECT_WISE, dense).length < 3200);
+  });
+
+  test('byte for byte the documented form, so tickets of another version of the service hold', () => {
+    // The form as documented, with Node's own HMAC: what every version signs and reads.
+    const reference = (secret: string, user: number, at: number, kind: string, ids: number[]) => {
+      const sorted = [...new Set(ids)].sort((a, b) => a - b);
+      const text = [
+        '1',
+        kind,
+        user.toString(36),
+        at.toString(36),
+        sorted.map((id, i) => (i === 0 ? id : id - sorted[i - 1]).toString(36)).join('-'),
+      ].join('.');
+      return `${text}.${createHmac('sha256', Buffer.from(secret, 'utf8')).update(text).digest('base64url')}`;
+    };
+    const many = Array.from({ length: 300 }, (_, i) => (i * 7919) % 100_003);
+    const cases: [secret: string, user: number, test: ReturnType<typeof paperOf>, ids: number[]][] =
+      [
+        ['k'.repeat(32), 1, SUBJECT_WISE, [35, 36, 1, 1295, 1296, 36]],
+        ['exactly one block of key, 64 bytes long, not one byte more!!!!!!', 35, paperOf(36), [7]],
+        ['longer than a block, so hashed first: '.repeat(3), 2147483647, paperOf(1), []],
+        ['ключ в кириллице, длиннее 32 символов', 46655, SUBJECT_WISE, [2147483647, 1, 46656]],
+        ['k'.repeat(32), 1296, paperOf(2147483647), many],
+      ];
+    for (const [secret, user, test, ids] of cases) {
+      const kind = test.kind === 'sw' ? 's' : `p${test.categoryId.toString(36)}`;
+      const signer = new TicketSigner(secret);
+      const expected = reference(secret, user, T0, kind, ids);
+      assert.equal(signer.sign(user, T0, test, ids), expected, `${secret}: ${ids.length} ids`);
+      assert.equal(signer.read(expected).ok, true);
+    }
   });
 });
 
