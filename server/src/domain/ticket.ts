@@ -110,9 +110,9 @@ export class TicketSigner {
     }
   }
 
-  /** Room for the text of a ticket of this many ids. */
-  #room(ids: number): Buffer {
-    const bytes = BLOCK + textBytes(ids);
+  /** Room for this many bytes of text. */
+  #room(text: number): Buffer {
+    const bytes = BLOCK + text;
     if (this.#inner.length < bytes) {
       const inner = Buffer.alloc(bytes * 2);
       this.#inner.copy(inner, 0, 0, BLOCK);
@@ -139,7 +139,7 @@ export class TicketSigner {
     const ids = this.#ids.subarray(0, count);
     for (let i = 0; i < count; i++) ids[i] = questionIds[i];
     sortIds(ids);
-    const out = this.#room(count);
+    const out = this.#room(textBytes(count));
     let at = BLOCK;
     out[at++] = 0x31; // 1
     out[at++] = DOT;
