@@ -1,6 +1,5 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 
-const DOT = 0x2e;
 const DASH = 0x2d;
 
 /**
@@ -139,21 +138,10 @@ export class TicketSigner {
     const ids = this.#ids.subarray(0, count);
     for (let i = 0; i < count; i++) ids[i] = questionIds[i];
     sortIds(ids);
+    const kind = test.kind === 'sw' ? 's' : 'p' + test.categoryId.toString(36);
     const out = this.#room(textBytes(count));
-    let at = BLOCK;
-    out[at++] = 0x31; // 1
-    out[at++] = DOT;
-    if (test.kind === 'sw')
-      out[at++] = 0x73; // s
-    else {
-      out[at++] = 0x70; // p
-      at = writeBase36(out, at, test.categoryId);
-    }
-    out[at++] = DOT;
-    at = writeBase36(out, at, userId);
-    out[at++] = DOT;
-    at = writeBase36(out, at, servedAt);
-    out[at++] = DOT;
+    const head = `1.${kind}.${userId.toString(36)}.${servedAt.toString(36)}.`;
+    let at = BLOCK + out.write(head, BLOCK, 'latin1');
     for (let i = 0; i < count; i++) {
       if (i === 0) at = writeBase36(out, at, ids[0]);
       else if (ids[i] !== ids[i - 1]) {
