@@ -142,12 +142,11 @@ export class TicketSigner {
     const out = this.#room(textBytes(count));
     const head = `1.${kind}.${userId.toString(36)}.${servedAt.toString(36)}.`;
     let at = BLOCK + out.write(head, BLOCK, 'latin1');
-    for (let i = 0; i < count; i++) {
-      if (i === 0) at = writeBase36(out, at, ids[0]);
-      else if (ids[i] !== ids[i - 1]) {
-        out[at++] = DASH;
-        at = writeBase36(out, at, ids[i] - ids[i - 1]);
-      }
+    if (count > 0) at = writeBase36(out, at, ids[0]);
+    for (let i = 1; i < count; i++) {
+      if (ids[i] === ids[i - 1]) continue;
+      out[at++] = DASH;
+      at = writeBase36(out, at, ids[i] - ids[i - 1]);
     }
     return `${out.toString('latin1', BLOCK, at)}.${this.#macOfWritten(at)}`;
   }
