@@ -47,7 +47,15 @@ export class Audit {
 
   async check(screen: string): Promise<void> {
     this.screens.push(screen);
-    this.collect(screen, await violations(this.page));
+    let found = await violations(this.page);
+    // A frame caught between two notices can blend colours that are never on screen for
+    // long (a 0.92-dark notice measured at half its darkness); what is still found a moment
+    // later is what a student sees.
+    if (found.length > 0) {
+      await this.page.waitForTimeout(300);
+      found = await violations(this.page);
+    }
+    this.collect(screen, found);
   }
 
   private collect(screen: string, found: AxeViolation[]): void {
