@@ -31,8 +31,10 @@ export function ResultList<R>({ title, load, itemTitle, counts, open, emptyHint 
   const goBack = useGoBack();
   const [state, setState] = useState<ListState<R>>({ phase: 'loading' });
   const shown = useRef(false);
-  // A ref, not the state: the list may ask twice before a render shows the first.
+  // Refs, not the state: the list may ask twice before a render shows the first, or after a
+  // page came in and before the render that names the next one.
   const fetching = useRef(false);
+  const loadedFrom = useRef<number | undefined>(undefined);
 
   // Once per opening: a new screen loads again, nothing else refreshes it.
   const loadList = useEffectEvent(load);
@@ -55,9 +57,12 @@ export function ResultList<R>({ title, load, itemTitle, counts, open, emptyHint 
   // refusal has its toast); the next scroll asks for it again.
   const loadOlder = async () => {
     if (state.phase !== 'loaded' || state.next === undefined || fetching.current) return;
+    if (state.next === loadedFrom.current) return;
+    const from = state.next;
     fetching.current = true;
     setState((current) => (current.phase === 'loaded' ? { ...current, fetching: true } : current));
-    const outcome = await load(state.next);
+    const outcome = await load(from);
+    if (outcome.kind === 'list') loadedFrom.current = from;
     fetching.current = false;
     if (!shown.current) return;
     setState((current) => {
