@@ -1,3 +1,4 @@
+import './src/platform/idle-callback';
 import { main } from './src/main';
 
 main();

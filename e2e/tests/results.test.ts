@@ -172,10 +172,12 @@ test('a long history comes in pages as the student scrolls, newest first, none t
   await expect(titles.first()).toHaveText(new RegExp(`^Subject Test ${ids[0]} \\| `));
   expect(asked).toEqual(['?limit=20']);
 
-  // The wheel over the list, until the oldest test shows.
-  await titles.first().hover();
+  // The wheel over the list, until the oldest test shows. The pointer is put over the list each
+  // time: on a busy machine the screen may still be sliding in when it is first placed.
+  const list = page.getByTestId('result-list').last();
   const oldest = page.getByText(new RegExp(`^Subject Test ${ids[44]} \\| `));
   await expect(async () => {
+    await list.hover();
     await page.mouse.wheel(0, 3000);
     await expect(oldest).toBeVisible({ timeout: 300 });
   }).toPass();

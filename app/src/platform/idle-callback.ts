@@ -1,0 +1,2 @@
+// Phones have no idle callbacks to bound; see the web twin.
+export {};
