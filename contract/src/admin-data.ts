@@ -11,7 +11,21 @@ export const ListedQuestion = object({
   question: string(),
 });
 
-/** What an import of the uploaded files would do; `digest` names it for the confirm. */
+/**
+ * A chapter an import would make. Subjects are shared between categories, so it shows in each
+ * category that lists its subject (after the import), in the app's order of categories.
+ */
+export const NewChapter = object({
+  subject: string(),
+  chapter: string(),
+  categories: array(string()),
+});
+
+/**
+ * What an import of the uploaded files would do; `digest` names it for the confirm. `skipped`
+ * names each record left out on purpose and why (`quiz.gift line 24 "Planets": a short-answer
+ * question, skipped`); `new_chapters` every chapter it would make, where it would show.
+ */
 export const DryRun = ok({
   digest: string(),
   categories: integer(),
@@ -20,14 +34,17 @@ export const DryRun = ok({
   adding: array(ListedQuestion),
   repeats: array(ListedQuestion),
   skipped: array(string()),
+  new_chapters: array(NewChapter),
   problems: array(string()),
 });
 
+/** A confirmed import; `skipped` as in its dry run. */
 export const Imported = ok({
   message: string(),
   categories: integer(),
   questions: integer(),
   duplicates: integer(),
+  skipped: array(string()),
 });
 
 const Chapter = object({ id: integer(), name: string(), questions: integer() });

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from './app';
 import { ImportError } from './bank/errors';
-import { importFiles } from './bank/files';
+import { importFiles, readBankFiles } from './bank/files';
 import type { Placement } from './bank/formats/common';
+import { dryRunBank, type NewChapter } from './bank/load';
 import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
@@ -108,6 +109,35 @@ function importArguments(args: string[]): { placement: Placement; files: string[
   return { placement, files };
 }
 
+/** Where a new chapter will show: in every category that lists its subject. */
+function newChapterLine({ subject, chapter, categories }: NewChapter): string {
+  const names = categories.map((name) => `"${name}"`);
+  const where =
+    names.length === 0
+      ? 'in no category'
+      : names.length === 1
+        ? `in ${names[0]}`
+        : `in ${names.length} categories: ${names.join(', ')}`;
+  return `new chapter "${chapter}" of ${subject}: shown ${where}`;
+}
+
+/** Everything a dry run finds, refusal or not, so that one run shows it all. */
+async function importDryRun(store: Store, files: string[], placement: Placement): Promise<void> {
+  const config = loadConfig();
+  const run = await dryRunBank(
+    store.db,
+    readBankFiles(files, placement, config.media),
+    htmlPolicy(config),
+  );
+  for (const note of run.skipped) console.log(note);
+  for (const chapter of run.newChapters) console.log(newChapterLine(chapter));
+  if (run.problems.length > 0) throw new ImportError(run.problems);
+  console.log(
+    `dry run, nothing written: would import ${run.categories} categories and ${run.questions} questions` +
+      (run.duplicates ? ` (${run.duplicates} already present, skipped)` : ''),
+  );
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -129,17 +159,16 @@ async function run(args: string[]): Promise<void> {
       const dryRun = rest.includes('--dry-run');
       const { placement, files } = importArguments(rest.filter((a) => a !== '--dry-run'));
       if (files.length === 0) throw new UsageError('import needs at least one FILE');
+      if (dryRun) return withStore((store) => importDryRun(store, files, placement));
       return withStore(async ({ db }) => {
         const config = loadConfig();
         const s = await importFiles(db, files, htmlPolicy(config), {
           placement,
-          dryRun,
           media: config.media,
         });
         for (const note of s.skipped ?? []) console.log(note);
         console.log(
-          `${dryRun ? 'dry run, nothing written: would import' : 'imported'} ` +
-            `${s.categories} categories and ${s.questions} questions` +
+          `imported ${s.categories} categories and ${s.questions} questions` +
             (s.duplicates ? ` (${s.duplicates} already present, skipped)` : ''),
         );
       });

@@ -80,13 +80,14 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(
         run.adding.map((q: { where: string; chapter: string }) => `${q.where} ${q.chapter}`),
         [
-          'waves.gift line 4 Waves',
-          'waves.gift line 11 Waves',
-          'waves.gift line 20 Waves',
+          'waves.gift line 4 Sums',
+          'waves.gift line 11 Sums',
+          'waves.gift line 13 Sums',
+          'waves.gift line 20 Sums',
           'sums.txt line 1 Sums',
         ],
       );
-      assert.deepEqual(run.skipped, ['waves.gift line 13: a true/false question, skipped']);
+      assert.deepEqual(run.skipped, []);
       assert.equal(await snapshot(app), before, 'a dry run writes nothing');
 
       // Confirming what the dry run refused writes nothing either.
@@ -108,7 +109,7 @@ for (const dialect of DIALECTS) {
       const fixedDry = (
         await upload(app, session, 'import/dry-run', [['waves.gift', FIXED]])
       ).json();
-      assert.deepEqual([fixedDry.problems, fixedDry.questions], [[], 4]);
+      assert.deepEqual([fixedDry.problems, fixedDry.questions], [[], 5]);
       const other = await upload(app, session, 'import', [['waves.gift', `${FIXED}\n`]], {
         digest: fixedDry.digest,
       });
@@ -118,13 +119,13 @@ for (const dialect of DIALECTS) {
         digest: fixedDry.digest,
       });
       assert.equal(done.statusCode, 200, done.body);
-      assert.equal(done.json().questions, 4);
+      assert.equal(done.json().questions, 5);
       assert.equal(await readBankVersion(app.store.db), version + 1, 'one change of the bank');
       assert.deepEqual(await auditRows(app), [
         {
           action: 'bank.import',
           entity: 'import',
-          detail: 'waves.gift: 4 questions added, 0 repeats skipped',
+          detail: 'waves.gift: 5 questions added, 0 repeats skipped',
         },
       ]);
       // The same digest again: the bank has moved on since its dry run.
@@ -132,6 +133,51 @@ for (const dialect of DIALECTS) {
         digest: fixedDry.digest,
       });
       assert.equal(again.statusCode, 409);
+    });
+
+    test("a platform's quiz file: the chosen chapter wins, skipped questions and new chapters are told", async (t) => {
+      const app = await appWithBank(t, dialect);
+      const session = await operator(app);
+      const quiz = fs.readFileSync(path.join(FIXTURES, 'formats', 'cells.xml'));
+      const fields = { subject: 'Chemistry', chapter: 'Cells' };
+      const before = await snapshot(app);
+      const dry = await upload(app, session, 'import/dry-run', [['cells.xml', quiz]], fields);
+      assert.equal(dry.statusCode, 200, dry.body);
+      const run = dry.json();
+      assert.deepEqual(run.problems, []);
+      assert.deepEqual(
+        run.adding.map((q: { where: string; chapter: string }) => `${q.where} ${q.chapter}`),
+        [
+          'cells.xml question 1 "Cell wall" Cells',
+          'cells.xml question 8 "DNA in nucleus" Cells',
+          'cells.xml question 9 "Red cells" Cells',
+        ],
+      );
+      const skipped = [
+        'cells.xml question 2 "Describe osmosis": an essay question, skipped',
+        'cells.xml question 3 "Organelles": a matching question, skipped',
+        'cells.xml question 4 "Gases of air": a multichoice question with several right answers, skipped',
+        'cells.xml question 5 "Nearly right": a question with partial credit (50%), skipped',
+        'cells.xml question 6 "Body temperature": a numerical question, skipped',
+        'cells.xml question 7 "Powerhouse": a shortanswer question, skipped',
+      ];
+      assert.deepEqual(run.skipped, skipped);
+      // Chemistry is listed by both categories: the new chapter shows in each.
+      assert.deepEqual(run.new_chapters, [
+        { subject: 'Chemistry', chapter: 'Cells', categories: ['Medical Test', 'Business Test'] },
+      ]);
+      assert.equal(await snapshot(app), before, 'a dry run writes nothing');
+
+      const done = await upload(app, session, 'import', [['cells.xml', quiz]], {
+        ...fields,
+        digest: run.digest,
+      });
+      assert.equal(done.statusCode, 200, done.body);
+      assert.deepEqual([done.json().questions, done.json().skipped], [3, skipped]);
+      const again = (
+        await upload(app, session, 'import/dry-run', [['cells.xml', quiz]], fields)
+      ).json();
+      assert.deepEqual([again.questions, again.duplicates, again.new_chapters], [0, 3, []]);
     });
 
     test('uploads past the size limit, or with no file, are refused', async (t) => {

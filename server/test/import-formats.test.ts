@@ -60,9 +60,9 @@ interface Case {
 const CASES: Case[] = [
   {
     file: 'waves.gift',
-    adding: ['waves.gift line 4', 'waves.gift line 11', 'waves.gift line 20'],
+    adding: ['waves.gift line 4', 'waves.gift line 11', 'waves.gift line 13', 'waves.gift line 20'],
     problems: ['waves.gift line 15: no answer is marked right with ='],
-    skipped: ['waves.gift line 13: a true/false question, skipped'],
+    skipped: [],
   },
   {
     file: 'arithmetic.txt',
@@ -123,7 +123,7 @@ test('GIFT: the parts of a question, and each way a question can be wrong', () =
     ['q {=a =b ~c}', 't.gift line 1: 2 answers are marked right; mark exactly one with ='],
     [
       'q {=a ~%50%b}',
-      't.gift line 1: partial credit (%50%) is not taken: mark one answer right with = and the others wrong with ~',
+      't.gift: nothing to import: it holds no multiple-choice question with one right answer and no true/false question (1 skipped)',
     ],
     ['q {\n=a\n~b\n\nnext {=c ~d}', 't.gift line 1: the answers are not closed with }'],
     ['q {a ~b}', 't.gift line 1: each answer must start with = (right) or ~ (wrong)'],
@@ -162,7 +162,7 @@ test('Aiken and Moodle XML: each way a file can be wrong names its line or quest
         '<answer fraction="50"><text>a</text></answer><answer fraction="50"><text>b</text></answer>',
       ),
       [
-        'm.xml question 1 "Q": an answer gives partial credit (50%); one answer must give 100 and the others none',
+        'm.xml: nothing to import: it holds no multiple-choice question with one right answer and no true/false question (1 skipped)',
       ],
     ],
     [
@@ -216,7 +216,7 @@ for (const dialect of DIALECTS) {
       const quiz = (...questions: string[]) =>
         `<?xml version="1.0"?><quiz><question type="category"><category><text>$course$/Physics/Dots</text></category></question>${questions.join('')}</quiz>`;
       const media = app.config.media;
-      const placement = { category: 'Medical Colleges Entry Test' };
+      const placement = { category: 'Medical Test' };
 
       // A picture that is not what it claims refuses the import, naming it; nothing is stored.
       const bad = tempFile(t, 'dots.xml', quiz(question('Dot', 'dot.png', 'iVBORw0KGgo=')));
@@ -261,19 +261,14 @@ for (const dialect of DIALECTS) {
       );
       const version = await readBankVersion(app.store.db);
       const summary = await importFiles(app.store.db, [fixed]);
-      assert.deepEqual(summary, {
-        categories: 0,
-        questions: 4,
-        duplicates: 0,
-        skipped: ['waves.gift line 13: a true/false question, skipped'],
-      });
+      assert.deepEqual(summary, { categories: 0, questions: 5, duplicates: 0 });
       assert.equal(await readBankVersion(app.store.db), version + 1);
       const chapter = await app.store.db
         .selectFrom('chapters')
         .select(['id', 'question_count'])
         .where('name', '=', 'Waves')
         .executeTakeFirstOrThrow();
-      assert.equal(chapter.question_count, 4);
+      assert.equal(chapter.question_count, 5);
       const keys = await app.store.db
         .selectFrom('questions')
         .innerJoin('options', 'options.question_id', 'questions.id')
@@ -284,12 +279,12 @@ for (const dialect of DIALECTS) {
         .execute();
       assert.deepEqual(
         keys.map((k) => k.position),
-        [0, 1, 0, 0],
+        [0, 1, 0, 0, 0],
       );
 
       const again = await dryRunBank(app.store.db, readBankFiles([fixed]));
       assert.equal(again.questions, 0);
-      assert.equal(again.repeats.length, 4);
+      assert.equal(again.repeats.length, 5);
     });
 
     test('an upload in memory reads as the same file on disk, a workbook that is none refused', async (t) => {

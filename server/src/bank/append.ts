@@ -56,6 +56,8 @@ export class QuestionAppender {
   /** The first `listed` questions added and repeats skipped, for a dry run to show. */
   readonly adding: ListedQuestion[] = [];
   readonly repeats: ListedQuestion[] = [];
+  /** Every chapter the import makes, in the order first met. */
+  readonly created: { subjectId: number; subject: string; chapter: string }[] = [];
 
   constructor(
     private readonly trx: Trx,
@@ -75,7 +77,7 @@ export class QuestionAppender {
   }
 
   async add(subjectId: number, q: QuestionIn): Promise<void> {
-    const chapter = await this.#chapter(subjectId, q.chapter);
+    const chapter = await this.#chapter(subjectId, q.subject, q.chapter);
     const print = fingerprint(q.question, q.options);
     if (chapter.prints.has(print)) {
       this.duplicates++;
@@ -126,11 +128,12 @@ export class QuestionAppender {
     await writes;
   }
 
-  async #chapter(subjectId: number, name: string): Promise<ChapterState> {
+  async #chapter(subjectId: number, subject: string, name: string): Promise<ChapterState> {
     const key = JSON.stringify([subjectId, name]);
     let chapter = this.#chapters.get(key);
     if (chapter) return chapter;
     const found = await chapterFor(this.trx, subjectId, name);
+    if (found.created) this.created.push({ subjectId, subject, chapter: name });
     const prints = new Set<string>();
     for (let first = 1; first <= found.question_count; first += READ_PAGE) {
       const page = await questionTexts(this.trx, found.id, first, first + READ_PAGE - 1);

@@ -194,6 +194,46 @@ const TEXT_READERS: Partial<
   >
 > = { gift: readGift, aiken: readAiken, 'moodle-xml': readMoodleXml };
 
+type TextReader = NonNullable<(typeof TEXT_READERS)[FileFormat]>;
+
+/**
+ * Reads one file of a format whose other kinds of question are skipped. A file in which nothing
+ * could be taken is refused: an import of it would say it succeeded and add nothing.
+ */
+function readText(
+  reader: TextReader,
+  name: string,
+  text: string,
+  placement: Placement,
+  problems: FileProblems,
+  media?: MediaLimits,
+): ReadFile {
+  let found = 0;
+  const counted = (section: ProblemSection): ProblemSection => ({
+    push: (p) => {
+      found++;
+      section.push(p);
+    },
+  });
+  const read = reader(
+    name,
+    text,
+    placement,
+    {
+      bytes: counted(problems.bytes),
+      records: counted(problems.records),
+      nul: counted(problems.nul),
+    },
+    media,
+  );
+  if (read.rows.length === 0 && found === 0)
+    problems.records.push(
+      `${name}: nothing to import: it holds no multiple-choice question with one right answer and no true/false question` +
+        (read.skipped.length > 0 ? ` (${read.skipped.length} skipped)` : ''),
+    );
+  return read;
+}
+
 /**
  * Parses the text of one bank file. Its name (without folders) chooses the format and starts
  * every problem; `placement` is where questions go whose file does not say.
@@ -203,7 +243,7 @@ export function parseBankText(name: string, text: string, placement: Placement =
   const own = fileProblems(problems);
   const reader = TEXT_READERS[formatOf(name)];
   if (reader) {
-    const read = reader(name, text, placement, own);
+    const read = readText(reader, name, text, placement, own);
     return bankPart(read.categories, read.rows, problems);
   }
   if (isCsv(name)) {
@@ -314,7 +354,14 @@ function openBankFile(
     if (!bytes) return;
     const reader = TEXT_READERS[format];
     const file = reader
-      ? reader(name, decoded(name, bytes, problems), placement, problems, pictures?.limits)
+      ? readText(
+          reader,
+          name,
+          decoded(name, bytes, problems),
+          placement,
+          problems,
+          pictures?.limits,
+        )
       : await readXlsx(name, bytes, problems);
     skipped.push(...file.skipped);
     pictures?.files.push(...(file.pictures ?? []));

@@ -4,6 +4,7 @@ import { changeBank } from '../repo/bank-version';
 import {
   attachSubject,
   blueprintShortfalls,
+  categoriesListing,
   openWithoutPaper,
   saveCategory,
   subjectIdsByName,
@@ -18,6 +19,17 @@ import { storeMedia } from '../media/store';
 import type { MediaLimits } from '../media/picture';
 import { checkCategoryRules, checkQuestionRules } from './validate';
 
+/**
+ * A chapter the import makes. Subjects are shared, so it shows in every category that lists
+ * its subject, not only the one the file was meant for.
+ */
+export interface NewChapter {
+  subject: string;
+  chapter: string;
+  /** The categories that list the subject once the import is done, in the app's order. */
+  categories: string[];
+}
+
 export interface ImportSummary {
   categories: number;
   questions: number;
@@ -29,6 +41,8 @@ export interface ImportSummary {
 /** What a dry run found: the summary, and what a confirmed import would add and refuse. */
 export interface DryRun extends ImportSummary {
   skipped: string[];
+  /** The chapters it would make, and where each would show: told before anything is written. */
+  newChapters: NewChapter[];
   problems: string[];
   /** The first `listed` questions it would add, and of the repeats it would skip. */
   adding: ListedQuestion[];
@@ -145,6 +159,18 @@ async function loadQuestions(
   await questions.finish();
 }
 
+/** The chapters the import made, with the categories that list their subjects now. */
+async function newChapters(trx: Trx, questions: QuestionAppender): Promise<NewChapter[]> {
+  const listing = await categoriesListing(trx, [
+    ...new Set(questions.created.map((c) => c.subjectId)),
+  ]);
+  return questions.created.map(({ subjectId, subject, chapter }) => ({
+    subject,
+    chapter,
+    categories: listing.get(subjectId) ?? [],
+  }));
+}
+
 interface Run {
   summary: ImportSummary;
   questions: QuestionAppender;
@@ -238,6 +264,7 @@ export async function dryRunBank(
       throw new DryRunDone({
         ...summary,
         skipped: summary.skipped ?? [],
+        newChapters: await newChapters(trx, questions),
         problems: input.problems.list(),
         adding: questions.adding,
         repeats: questions.repeats,

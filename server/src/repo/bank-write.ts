@@ -156,7 +156,7 @@ export async function attachSubject(
   return true;
 }
 
-/** The subject's chapter of that name, added last when it is new. */
+/** The subject's chapter of that name, added last when it is new (`created`). */
 export async function chapterFor(trx: Trx, subjectId: number, name: string) {
   const found = await trx
     .selectFrom('chapters')
@@ -164,7 +164,7 @@ export async function chapterFor(trx: Trx, subjectId: number, name: string) {
     .where('subject_id', '=', subjectId)
     .where('name', '=', name)
     .executeTakeFirst();
-  if (found) return found;
+  if (found) return { ...found, created: false };
   const last = await trx
     .selectFrom('chapters')
     .select((eb) => eb.fn.max('position').as('p'))
@@ -179,7 +179,27 @@ export async function chapterFor(trx: Trx, subjectId: number, name: string) {
       question_count: 0,
     })
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .then((row) => ({ ...row, created: true }));
+}
+
+/** The names of the categories that list each subject, in the order the app lists categories. */
+export async function categoriesListing(
+  trx: Trx,
+  subjectIds: number[],
+): Promise<Map<number, string[]>> {
+  const listing = new Map<number, string[]>(subjectIds.map((id) => [id, []]));
+  if (subjectIds.length === 0) return listing;
+  const rows = await trx
+    .selectFrom('category_subjects')
+    .innerJoin('categories', 'categories.id', 'category_subjects.category_id')
+    .select(['category_subjects.subject_id', 'categories.name'])
+    .where('category_subjects.subject_id', 'in', subjectIds)
+    .orderBy('categories.position')
+    .orderBy('categories.id')
+    .execute();
+  for (const row of rows) listing.get(row.subject_id)?.push(row.name);
+  return listing;
 }
 
 /** Text and option texts of a chapter's questions numbered from `first` to `last`. */

@@ -60,10 +60,12 @@ const PATH_MARKERS = /^(\$[a-z0-9]+\$|top)$/i;
 
 /**
  * A category path ("$course$/top/Medical Test/Physics/Waves") read from the right: chapter,
- * then subject, then the category the subject belongs to; what it lacks comes from `fallback`.
+ * then subject, then the category the subject belongs to. What the import's choice names wins
+ * over the path (the operator who names a chapter wants the file's questions there, whatever
+ * course the file came from); the path fills in only what the choice leaves open.
  * A doubled slash is a slash inside a name.
  */
-export function placementOfPath(text: string, fallback: Placement): Placement {
+export function placementOfPath(text: string, chosen: Placement): Placement {
   const parts = text
     .split(/(?<!\/)\/(?!\/)/)
     .map((p) => p.replaceAll('//', '/').trim())
@@ -71,9 +73,10 @@ export function placementOfPath(text: string, fallback: Placement): Placement {
   while (parts.length > 0 && PATH_MARKERS.test(parts[0])) parts.shift();
   const [chapter, subject, category] = parts.slice(-3).reverse();
   return {
-    category: category ?? (subject ? undefined : fallback.category),
-    subject: subject ?? fallback.subject,
-    chapter: chapter ?? fallback.chapter,
+    // The path's category is the one its subject joins: not the chosen subject's.
+    category: chosen.category || (chosen.subject ? undefined : category),
+    subject: chosen.subject || subject,
+    chapter: chosen.chapter || chapter,
   };
 }
 

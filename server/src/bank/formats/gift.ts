@@ -8,10 +8,11 @@ import {
   type ReadFile,
 } from './common';
 
-// GIFT as teachers write it for multiple choice: `::title::` and `[format]` in front, answers
-// in braces with `=` for the right one and `~` for the others, `#feedback` after an answer,
-// `####` for the general feedback (our explanation), `//` comments and `$CATEGORY:` lines.
-// Other kinds of question are recognised so that they can be named as skipped.
+// GIFT as teachers write it: `::title::` and `[format]` in front, answers in braces with `=`
+// for the right one and `~` for the others, `#feedback` after an answer, `####` for the general
+// feedback (our explanation), `//` comments and `$CATEGORY:` lines. Multiple choice with one
+// right answer and true/false are taken; other kinds of question are recognised so that they can
+// be named as skipped, and the rest of the file still imports.
 
 interface Block {
   text: string;
@@ -72,31 +73,50 @@ function* blocks(source: string): Generator<Block | { category: string; line: nu
 
 type Parsed =
   | { kind: 'question'; question: string; options: string[]; correct: string; explanation: string }
-  | { kind: 'skipped'; what: string }
+  | { kind: 'skipped'; what: string; name: string }
   | { kind: 'problem'; line: number; message: string };
 
 const KINDS_SKIPPED: [RegExp, string][] = [
   [/^$/, 'an essay question'],
-  [/^(T|F|TRUE|FALSE)\s*(#|$)/i, 'a true/false question'],
   [/^#/, 'a numerical question'],
 ];
+
+/** `{T}`, `{FALSE#feedback}`, ...: the key, then feedback for either answer (dropped). */
+const TRUE_FALSE = /^(T|F|TRUE|FALSE)\s*(#[\s\S]*)?$/i;
+
+const NAME_LENGTH = 40;
+
+/** What a skipped question is called: its title, or the start of its text. */
+function nameOf(title: string | undefined, text: string): string {
+  const plain = unescape(title ?? text.replace(/<[^>]*>/g, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();
+  return plain.length > NAME_LENGTH ? `${plain.slice(0, NAME_LENGTH - 1).trimEnd()}…` : plain;
+}
 
 function parseBlock({ text, lines }: Block): Parsed {
   let at = 0;
   const lineAt = (i: number) => lines[Math.min(Math.max(i, 0), lines.length - 1)];
   const leading = text.match(/^\s*/)?.[0].length ?? 0;
   at = leading;
+  let title: string | undefined;
   if (text.startsWith('::', at)) {
     const end = text.indexOf('::', at + 2);
     if (end === -1)
       return { kind: 'problem', line: lineAt(at), message: 'the title is not closed with ::' };
+    title = text.slice(at + 2, end).trim() || undefined;
     at = end + 2;
   }
   const format = text.slice(at).match(/^\s*\[(html|moodle|plain|markdown)\]/i);
   const html = !format || ['html', 'moodle'].includes(format[1].toLowerCase());
   if (format) at += format[0].length;
   const open = unescaped(text, '{', at);
-  if (open === -1) return { kind: 'skipped', what: 'a description (no answers in braces)' };
+  const skipped = (what: string): Parsed => ({
+    kind: 'skipped',
+    what,
+    name: nameOf(title, text.slice(at, open === -1 ? undefined : open)),
+  });
+  if (open === -1) return skipped('a description (no answers in braces)');
   const close = unescaped(text, '}', open + 1);
   const nested = unescaped(text, '{', open + 1);
   if (close === -1 || (nested !== -1 && nested < close))
@@ -105,11 +125,9 @@ function parseBlock({ text, lines }: Block): Parsed {
   const before = text.slice(at, open).trim();
   const after = text.slice(close + 1).trim();
   const body = text.slice(open + 1, close);
-  const inner = body.trim();
-  for (const [re, what] of KINDS_SKIPPED) if (re.test(inner)) return { kind: 'skipped', what };
-  if (/(^|[^\\])->/.test(body)) return { kind: 'skipped', what: 'a matching question' };
+  const question = after ? `${before} _____ ${after}` : before;
 
-  // The answers: each starts at an unescaped = or ~; #### starts the general feedback.
+  // #### starts the general feedback, of any kind of question.
   let general = '';
   let answersText = body;
   const feedbackAt = body.search(/(?<!\\)####/);
@@ -117,6 +135,20 @@ function parseBlock({ text, lines }: Block): Parsed {
     general = body.slice(feedbackAt + 4);
     answersText = body.slice(0, feedbackAt);
   }
+  const inner = answersText.trim();
+  for (const [re, what] of KINDS_SKIPPED) if (re.test(inner)) return skipped(what);
+  const trueFalse = inner.match(TRUE_FALSE);
+  if (trueFalse)
+    return {
+      kind: 'question',
+      question: toHtml(question),
+      options: ['True', 'False'],
+      correct: trueFalse[1].toUpperCase().startsWith('T') ? 'A' : 'B',
+      explanation: toHtml(general),
+    };
+  if (/(^|[^\\])->/.test(answersText)) return skipped('a matching question');
+
+  // The answers: each starts at an unescaped = or ~.
   const starts: number[] = [];
   for (let i = 0; i < answersText.length; i++) {
     if (answersText[i] === '\\') i++;
@@ -142,14 +174,11 @@ function parseBlock({ text, lines }: Block): Parsed {
       line: lineAt(offset + s),
     };
   });
-  if (answers.every((a) => a.right)) return { kind: 'skipped', what: 'a short-answer question' };
+  if (answers.every((a) => a.right)) return skipped('a short-answer question');
+  // Multiple response, or one right answer and some credit for a near one: a student here
+  // picks one option and is right or wrong, so the question cannot be asked as it was meant.
   const partial = answers.find((a) => a.weight !== undefined && a.weight > 0 && a.weight < 100);
-  if (partial)
-    return {
-      kind: 'problem',
-      line: partial.line,
-      message: `partial credit (%${partial.weight}%) is not taken: mark one answer right with = and the others wrong with ~`,
-    };
+  if (partial) return skipped(`a question with partial credit (%${partial.weight}%)`);
   const right = answers.flatMap((a, i) => (a.right || a.weight === 100 ? [i] : []));
   if (right.length !== 1)
     return {
@@ -162,7 +191,6 @@ function parseBlock({ text, lines }: Block): Parsed {
     };
   const empty = answers.find((a) => a.value.trim() === '');
   if (empty) return { kind: 'problem', line: empty.line, message: 'an answer is empty' };
-  const question = after ? `${before} _____ ${after}` : before;
   return {
     kind: 'question',
     question: toHtml(question),
@@ -172,7 +200,10 @@ function parseBlock({ text, lines }: Block): Parsed {
   };
 }
 
-/** The multiple-choice questions of a GIFT file; other kinds are skipped with their lines. */
+/**
+ * The multiple-choice and true/false questions of a GIFT file; other kinds are skipped with
+ * their lines and names.
+ */
 export function readGift(
   name: string,
   text: string,
@@ -188,7 +219,10 @@ export function readGift(
     }
     const where = `${name} line ${item.lines[0]}`;
     const parsed = parseBlock(item);
-    if (parsed.kind === 'skipped') read.skipped.push(`${where}: ${parsed.what}, skipped`);
+    if (parsed.kind === 'skipped')
+      read.skipped.push(
+        `${where}${parsed.name ? ` "${parsed.name}"` : ''}: ${parsed.what}, skipped`,
+      );
     else if (parsed.kind === 'problem')
       problems.records.push(`${name} line ${parsed.line}: ${parsed.message}`);
     else {

@@ -13,8 +13,8 @@ import {
 } from './common';
 
 // The quiz export of learning platforms: <quiz> with one <question type="..."> per question and
-// <question type="category"> naming where the following ones belong. Only single-answer
-// multichoice questions are taken; other types are skipped by name.
+// <question type="category"> naming where the following ones belong. Single-answer multichoice
+// and truefalse questions are taken; other types are skipped by name, and the rest still imports.
 
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -86,6 +86,22 @@ function htmlOf(value: unknown, place: PlacePicture): string {
   });
 }
 
+const TRUE_FALSE = ['True', 'False'];
+
+/**
+ * Which of "True" and "False" is right, from a truefalse question's two answers and the one of
+ * them that gives 100%. Their words may be in the file's own language: answers that are not
+ * "true" and "false" are taken in the order they are exported, the true one first.
+ */
+function trueFalseKey(answers: string[], right: number): number | undefined {
+  if (answers.length !== 2) return undefined;
+  const word = answers[right]
+    .replace(/<[^>]*>/g, '')
+    .trim()
+    .toLowerCase();
+  return word === 'true' ? 0 : word === 'false' ? 1 : right;
+}
+
 export function readMoodleXml(
   name: string,
   text: string,
@@ -117,8 +133,11 @@ export function readMoodleXml(
     number++;
     const title = decodeXml(textOf(q.name)).trim();
     const where = `${name} question ${number}${title ? ` "${title}"` : ''}`;
-    if (type !== 'multichoice') {
-      read.skipped.push(`${where}: a ${type || 'untyped'} question, skipped`);
+    if (type !== 'multichoice' && type !== 'truefalse') {
+      const kind = type || 'untyped';
+      read.skipped.push(
+        `${where}: ${/^[aeiou]/i.test(kind) ? 'an' : 'a'} ${kind} question, skipped`,
+      );
       continue;
     }
     if (textOf(q.single).trim() === 'false') {
@@ -147,10 +166,10 @@ export function readMoodleXml(
     }));
     const right = answers.flatMap((a, i) => (a.fraction === 100 ? [i] : []));
     const partial = answers.find((a) => a.fraction > 0 && a.fraction < 100);
+    // A student here picks one option and is right or wrong: credit for a near answer
+    // cannot be given, so the question is left out rather than asked as it was not meant.
     if (partial) {
-      problems.records.push(
-        `${where}: an answer gives partial credit (${partial.fraction}%); one answer must give 100 and the others none`,
-      );
+      read.skipped.push(`${where}: a question with partial credit (${partial.fraction}%), skipped`);
       continue;
     }
     if (right.length !== 1) {
@@ -159,13 +178,24 @@ export function readMoodleXml(
       );
       continue;
     }
+    const key =
+      type === 'truefalse'
+        ? trueFalseKey(
+            answers.map((a) => a.text),
+            right[0],
+          )
+        : right[0];
+    if (key === undefined) {
+      problems.records.push(`${where}: a true/false question has ${answers.length} answers, not 2`);
+      continue;
+    }
     const row = placedQuestion(
       where,
       placement,
       {
         question: html(q.questiontext),
-        options: answers.map((a) => a.text),
-        correct: letter(right[0]),
+        options: type === 'truefalse' ? TRUE_FALSE : answers.map((a) => a.text),
+        correct: letter(key),
         explanation: html(q.generalfeedback),
       },
       problems,

@@ -87,10 +87,14 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: answers(schemaOf(adminData.DryRun), 400, 413) } },
     async (request) => {
       const { uploads, placement } = await readUpload(request);
-      return {
-        success: true as const,
-        ...(await dryRunUploads(app.store.db, uploads, placement, html, app.config.media)),
-      };
+      const { newChapters, ...run } = await dryRunUploads(
+        app.store.db,
+        uploads,
+        placement,
+        html,
+        app.config.media,
+      );
+      return { success: true as const, ...run, new_chapters: newChapters };
     },
   );
 
@@ -126,6 +130,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         categories: s.categories,
         questions: s.questions,
         duplicates: s.duplicates,
+        skipped: s.skipped ?? [],
       };
     },
   );
