@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
+import { advance, emitConnectivity, hidden, pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
 import { pressKey } from '../../test/keys';
 import { installSleep } from '../../test/sleep';
@@ -19,6 +19,7 @@ const { sleep } = installSleep();
 const API = 'mobile/api/';
 const SAVE = `${API}saveResultsSW`;
 const MINUTE = 60_000;
+const STORED: Reply = { body: { success: true, message: 'Result saved', id: 1 } };
 
 /** Question n: options n1..n4 with the texts "Qn option k"; the first one is right. */
 const questionJson = (n: number) => ({
@@ -256,6 +257,36 @@ describe('the subject-wise player', () => {
     await settle(2000); // the second answer arrives too
     expect(screen.getAllByText('Test Completed')).toHaveLength(1);
   });
+
+  // The card must not say "not saved" of a result the service has: whichever request stores
+  // it, the card gives way to the result dialog, once.
+  it.each([
+    ['by itself', false],
+    ['with "Send Again" pressed while that resend is under way', true],
+  ])(
+    'a test finished offline is sent when the connection comes back %s: the result shows once',
+    async (_, sendAgain) => {
+      service.on('POST', SAVE, { drop: true });
+      await openPlayer(1);
+      emitConnectivity('none');
+      chooseOption(1, 1);
+      press('Next Question');
+      await until(() => screen.getByText('Your results are not saved yet'));
+
+      service.on('POST', SAVE, { ...STORED, delayMs: sendAgain ? 300 : 0 });
+      emitConnectivity('wifi');
+      await until(() => expect(service.requestsTo(SAVE)).toHaveLength(2));
+      if (sendAgain) press('Send Again');
+      await until(() => screen.getByText('True - 1\nFalse - 0\nSkipped - 0\nNot Attempted - 0'));
+      await settle(600); // every answer is in
+
+      expect(screen.getAllByText('Test Completed')).toHaveLength(1);
+      expect(screen.queryByText('Your results are not saved yet', hidden)).toBeNull();
+      const keys = service.requestsTo(SAVE).map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(sendAgain ? 3 : 2);
+      expect(new Set(keys).size).toBe(1);
+    },
+  );
 
   it('a result dialog closed with "back" shows the result again instead of posting twice', async () => {
     await openPlayer(1);
