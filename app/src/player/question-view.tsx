@@ -11,6 +11,7 @@ import { AppText } from '../components/text';
 import { HtmlView } from '../platform/html';
 import { colors, fonts } from '../theme';
 import type { PlayerOption } from './core';
+import { CounterNote } from './offline-note';
 import { plainText } from './plain-text';
 
 export type ShownOption = PlayerOption & { readonly option: string | undefined };
@@ -40,7 +41,14 @@ export function QuestionView(props: Props) {
   const group = useRovingFocus(options.length, checkedAt, props.index);
   return (
     <View>
-      <AppText style={styles.counter}>{`${props.index + 1} of ${props.count}`}</AppText>
+      {/* The counter stays centred; the offline note takes the room beside it. */}
+      <View style={styles.counterLine}>
+        <View style={styles.counterSide} />
+        <AppText style={styles.counter}>{`${props.index + 1} of ${props.count}`}</AppText>
+        <View style={[styles.counterSide, styles.counterEnd]}>
+          <CounterNote />
+        </View>
+      </View>
       <View style={[styles.card, styles.countdownCard]}>{props.countdown}</View>
       <View style={styles.card}>
         {props.header}
@@ -122,12 +130,16 @@ const OptionRow = memo(function OptionRow({
 });
 
 const styles = StyleSheet.create({
-  counter: {
-    textAlign: 'center',
-    color: colors.onPrimary,
-    fontFamily: fonts.bold,
+  counterLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
     marginTop: 12,
+    marginHorizontal: CARD_MARGIN,
   },
+  counterSide: { flex: 1, flexBasis: 0, flexDirection: 'row' },
+  counterEnd: { justifyContent: 'flex-start' },
+  counter: { textAlign: 'center', color: colors.onPrimary, fontFamily: fonts.bold },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 10,

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { advance, emitConnectivity, hidden, pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
@@ -8,6 +9,7 @@ import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
 import { SAVE_PATIENCE_MS } from '../player/use-test-player';
+import { keysStartingWith, removeItem } from '../platform/device-store';
 import { navigationRef, push } from '../platform/navigation';
 import { NO_QUESTIONS_TEXT } from './question_screen';
 import { SubCat } from '../api/SubCat';
@@ -35,7 +37,9 @@ const questionJson = (n: number) => ({
 });
 
 let toasts: () => Promise<string[]>;
-beforeEach(() => {
+beforeEach(async () => {
+  // A result one test left waiting would be sent by the next one's home screen.
+  for (const key of await keysStartingWith('outbox:')) await removeItem(key);
   toasts = watchToasts();
   service.on('GET', `${API}profile/status/get`, { body: { success: true } });
   service.on('GET', `${API}subjects/3`, { body: { success: true, subjects: [] } });
@@ -63,6 +67,16 @@ const checked = () =>
     .queryAllByRole('radio')
     .filter((radio) => radio.props.accessibilityState?.checked)
     .map((radio) => radio.props.accessibilityLabel);
+
+type Node = ReturnType<typeof screen.getByText>;
+/** Whether the nearest view holding both lays them out in one line. */
+function sideBySide(a: Node, b: Node): boolean {
+  const around = new Set<Node>();
+  for (let node: Node | null = a; node; node = node.parent) around.add(node);
+  let common: Node | null = b;
+  while (common && !around.has(common)) common = common.parent;
+  return StyleSheet.flatten(common?.props.style)?.flexDirection === 'row';
+}
 
 async function saved(count = 1) {
   await until(() => expect(service.requestsTo(SAVE)).toHaveLength(count));
@@ -287,6 +301,25 @@ describe('the subject-wise player', () => {
       expect(new Set(keys).size).toBe(1);
     },
   );
+
+  it('the "Offline" note stands beside the counter, and over the card of a result not sent', async () => {
+    service.on('POST', SAVE, { drop: true });
+    await openPlayer(2);
+    emitConnectivity('none');
+    expect(sideBySide(screen.getByText('Offline'), screen.getByText('1 of 2'))).toBe(true);
+    chooseOption(1, 1);
+    press('Next Question');
+    expect(sideBySide(screen.getByText('Offline'), screen.getByText('2 of 2'))).toBe(true);
+    emitConnectivity('wifi');
+    expect(screen.queryByText('Offline', hidden)).toBeNull();
+
+    emitConnectivity('none');
+    press('Skip Question');
+    await until(() => screen.getByText('Your results are not saved yet'));
+    const notes = screen.getAllByText('Offline', hidden);
+    expect(notes).toHaveLength(1);
+    expect(sideBySide(notes[0], screen.getByText('2 of 2', hidden))).toBe(false);
+  });
 
   it('a result dialog closed with "back" shows the result again instead of posting twice', async () => {
     await openPlayer(1);

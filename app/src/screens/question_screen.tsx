@@ -116,12 +116,15 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
   }, [chapterId, questionCount]);
 
   const question = state.questions[state.currentIndex];
+  const questionShown =
+    question !== undefined && !['loading', 'loadFailed', 'empty'].includes(state.phase);
   return (
     <PlayerFrame
       title="Subject Wise Entry Test"
       onBack={test._onWillPop}
       busy={state.phase === 'saving'}
       onResend={state.phase === 'saveFailed' ? test.onResend : undefined}
+      counterShown={questionShown}
       onTap={test._onItemTapped}
     >
       {state.phase === 'loading' ? (
@@ -135,7 +138,7 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
         <PlayerMessage text={LOAD_FAILED_TEXT} />
       ) : state.phase === 'empty' ? (
         <PlayerMessage text={NO_QUESTIONS_TEXT} />
-      ) : question ? (
+      ) : questionShown ? (
         <QuestionView
           index={state.currentIndex}
           count={state.questions.length}
