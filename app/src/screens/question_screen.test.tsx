@@ -390,6 +390,27 @@ describe('the subject-wise player', () => {
   });
 
   it.each([
+    [25, 23, ['This chapter has 23 questions: your test has all of them.']],
+    [5, 1, ['This chapter has 1 question: your test has it.']],
+    [10, 10, []],
+  ])(
+    '%i asked of a chapter that gives %i: a test of those, told only when fewer',
+    async (asked, given, notices) => {
+      const questions = Array.from({ length: given }, (_, i) => questionJson(i + 1));
+      await openPlayer(asked, { body: { success: true, questions } });
+      expect(screen.getByText(`1 of ${given}`)).toBeTruthy();
+      expect(screen.getByText(`${given}:00`)).toBeTruthy();
+
+      await advance(given * MINUTE + 100);
+      expect(JSON.parse((await saved()).body)).toMatchObject({ total_time: given * 60 });
+      expect(await toasts()).toEqual([
+        ...notices,
+        "Timeup, Please wait we're compiliing your results",
+      ]);
+    },
+  );
+
+  it.each([
     ['an empty list', { body: { success: true, questions: [] } }, NO_QUESTIONS_TEXT],
     ['a failed load', { status: 500, body: {} }, 'The questions could not be loaded.'],
   ])('%s: a clear message, no countdown, one request only', async (_, reply, text) => {
