@@ -1,6 +1,6 @@
 // One question on screen: the counter, the countdown's card, the question and its options
 // as radio buttons. Both players show it; the paper adds its subject above the question.
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useColumnWidth } from '../components/column';
@@ -8,6 +8,7 @@ import { useColumnWidth } from '../components/column';
 import { onKeys } from '../components/keys';
 import { useFocusRequest, useRovingFocus } from '../components/roving-focus';
 import { AppText } from '../components/text';
+import { announce } from '../platform/announce';
 import { HtmlView } from '../platform/html';
 import { colors, fonts } from '../theme';
 import type { PlayerOption } from './core';
@@ -39,6 +40,10 @@ export function QuestionView(props: Props) {
     (option) => option?.optionId !== undefined && option.optionId === props.selectedOption,
   );
   const group = useRovingFocus(options.length, checkedAt, props.index);
+  // The screen reader hears where the test is each time another question comes on screen.
+  const { index, count } = props;
+  useEffect(() => announce(`Question ${index + 1} of ${count}`), [index, count]);
+  const questionName = plainText(props.question);
   return (
     <View>
       {/* The counter stays centred; the offline note takes the room beside it. */}
@@ -53,7 +58,12 @@ export function QuestionView(props: Props) {
       <View style={styles.card}>
         {props.header}
         <HtmlView html={props.question ?? ''} width={textWidth} />
-        <View role="radiogroup" {...group.keys}>
+        <View
+          role="radiogroup"
+          aria-label={questionName}
+          accessibilityLabel={questionName}
+          {...group.keys}
+        >
           {options.map((option, position) =>
             option ? (
               <OptionRow

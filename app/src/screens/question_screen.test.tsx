@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { advance, emitConnectivity, hidden, pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
@@ -78,6 +78,15 @@ function sideBySide(a: Node, b: Node): boolean {
   return StyleSheet.flatten(common?.props.style)?.flexDirection === 'row';
 }
 
+/** The names of the radios in the radio group named `name`. */
+function radioGroup(name: string): string[] {
+  const group = screen.getByLabelText(name);
+  expect(group.props.role).toBe('radiogroup');
+  return within(group)
+    .getAllByRole('radio')
+    .map((radio) => radio.props.accessibilityLabel);
+}
+
 async function saved(count = 1) {
   await until(() => expect(service.requestsTo(SAVE)).toHaveLength(count));
   await settle();
@@ -102,6 +111,23 @@ describe('option rows with touch and keys', () => {
     expect(checked()).toEqual(['Q1 option 3']);
     press('Next Question');
     expect(screen.getByText('2 of 2')).toBeTruthy();
+  });
+
+  it('each question is announced as it comes, and its options are a group named by it', async () => {
+    // The phone's mock keeps what earlier tests announced.
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    await openPlayer(3);
+    expect(radioGroup('Question 1?')).toEqual([1, 2, 3, 4].map((k) => `Q1 option ${k}`));
+    chooseOption(1, 1);
+    press('Next Question');
+    press('Skip Question');
+    expect(radioGroup('Question 3?')).toEqual([1, 2, 3, 4].map((k) => `Q3 option ${k}`));
+    chooseOption(3, 2); // an answer is no new question
+    expect(announced.mock.calls.map(([words]) => words)).toEqual([
+      'Question 1 of 3',
+      'Question 2 of 3',
+      'Question 3 of 3',
+    ]);
   });
 
   it('the arrows and Home/End move the one Tab stop round the options without choosing', async () => {
