@@ -1,5 +1,6 @@
 // The application's labelled buttons. The variant gives the look; callers only place the button
 // (margins, width, a wider corner) through `style`. The label is also the button's name.
+import type { ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, contrast, fontSizes, fonts, radius, spacing } from '../theme';
@@ -22,6 +23,7 @@ type Props = {
   /** A filled button's label large and bold even where white reads (beside one that needs it). */
   largeLabel?: boolean;
   style?: StyleProp<ViewStyle>;
+  ref?: ComponentProps<typeof Pressable>['ref'];
 };
 
 /** White on the lighter colours (the green, the blue, the red) reads only as large bold text. */
@@ -40,6 +42,7 @@ export function Button({
   outlined = false,
   largeLabel: large = false,
   style,
+  ref,
 }: Props) {
   const filled = variant === 'filled';
   const foreground = filled ? colors.onPrimary : (color ?? colors.primary);
@@ -47,6 +50,7 @@ export function Button({
   const largeLabel = filled && (large || needsLargeLabel(background));
   return (
     <Pressable
+      ref={ref}
       style={[
         variant === 'bar' ? styles.bar : styles.row,
         filled && [

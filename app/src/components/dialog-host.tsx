@@ -11,8 +11,15 @@ import { onKeys } from './keys';
 
 type DialogEntry = {
   dismissOnTouchOutside: boolean;
-  /** `heading` goes on the dialog's title: a screen reader starts there. */
-  render: (close: () => void, heading: RefObject<Text | null>) => ReactNode;
+  /**
+   * `heading` goes on the dialog's title: a screen reader starts there. `first`, when given to
+   * a control, is where a keyboard starts instead of the first control.
+   */
+  render: (
+    close: () => void,
+    heading: RefObject<Text | null>,
+    first: RefObject<View | null>,
+  ) => ReactNode;
 };
 
 export type DialogHandle = { close: () => void };
@@ -33,7 +40,8 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const entry = entries.get(id);
   const frame = useRef<View>(null);
   const heading = useRef<Text>(null);
-  useModalFocus(frame, entry !== undefined, undefined, heading);
+  const first = useRef<View>(null);
+  useModalFocus(frame, entry !== undefined, first, heading);
 
   useEffect(() => () => void entries.delete(id), [id]);
   useEffect(() => {
@@ -59,7 +67,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         testID="dialog-backdrop"
       />
       <View style={styles.center} pointerEvents="box-none">
-        {entry.render(close, heading)}
+        {entry.render(close, heading, first)}
       </View>
     </View>
   );

@@ -5,12 +5,15 @@ import { AppText } from './text';
 import { colors, radius, spacing } from '../theme';
 import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
+import { onKeys } from './keys';
 
 export type PlainDialogAction = {
   text: string;
   onPress?: () => void;
   /** The action runs with the dialog still open (it is then usually replaced). */
   keepOpen?: boolean;
+  /** The safe answer: the keyboard starts on it, and Enter anywhere else in the dialog takes it. */
+  preferred?: boolean;
 };
 
 export type PlainDialogOptions = {
@@ -23,29 +26,41 @@ export type PlainDialogOptions = {
 export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
   return openDialog({
     dismissOnTouchOutside: options.dismissOnTouchOutside,
-    render: (close, heading) => (
-      <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
-        <AppText ref={heading} variant="title" accessibilityRole="header">
-          {options.title}
-        </AppText>
-        <AppText style={styles.text}>{options.text}</AppText>
-        <View style={styles.actions}>
-          {options.actions.map((action) => (
-            <Button
-              key={action.text}
-              variant="text"
-              bold
-              label={action.text}
-              onPress={() => {
-                if (!action.keepOpen) close();
-                action.onPress?.();
-              }}
-              style={styles.action}
-            />
-          ))}
+    render: (close, heading, first) => {
+      const run = (action: PlainDialogAction) => {
+        if (!action.keepOpen) close();
+        action.onPress?.();
+      };
+      const preferred = options.actions.find((action) => action.preferred);
+      return (
+        // A focused button takes its own Enter; this one is for the rest of the dialog.
+        <View
+          style={styles.card}
+          role="dialog"
+          aria-modal
+          accessibilityLabel={options.title}
+          {...onKeys({ Enter: preferred ? () => run(preferred) : undefined })}
+        >
+          <AppText ref={heading} variant="title" accessibilityRole="header">
+            {options.title}
+          </AppText>
+          <AppText style={styles.text}>{options.text}</AppText>
+          <View style={styles.actions}>
+            {options.actions.map((action) => (
+              <Button
+                key={action.text}
+                ref={action === preferred ? first : undefined}
+                variant="text"
+                bold
+                label={action.text}
+                onPress={() => run(action)}
+                style={styles.action}
+              />
+            ))}
+          </View>
         </View>
-      </View>
-    ),
+      );
+    },
   });
 }
 

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, hidden, passSplash, renderApp, settle, stack, until } from '../../test/app';
+import { pressKey } from '../../test/keys';
 import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService } from '../../test/service';
@@ -115,6 +116,17 @@ describe('a test kept on the device', () => {
     expect(save.headers['idempotency-key']).toBe(kept?.key);
     await until(() => screen.getByText('True - 2\nFalse - 1\nSkipped - 0\nNot Attempted - 0'));
     await until(async () => expect(await readKeptTest()).toBeUndefined());
+  });
+
+  it('Enter on the offer resumes the test: a key never throws it away', async () => {
+    await answerTwo();
+    await restart();
+    await until(() => screen.getByText('Unfinished test'));
+
+    expect(pressKey(screen.getByText('Unfinished test'), 'Enter').handled).toBe(true);
+    await until(() => screen.getByText('Question 3?'));
+    expect(stack().at(-1)).toBe('QuestionScrren');
+    expect(await readKeptTest()).toMatchObject({ answers: [11, 22, null], currentIndex: 2 });
   });
 
   it('whose time ran out while the app was closed is finished at once as at time-up', async () => {

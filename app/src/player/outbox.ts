@@ -97,6 +97,16 @@ function notify(): void {
   for (const listener of [...listeners]) listener();
 }
 
+// Whoever sent it (the player, "Send Again", the home screen, a returning connection), the
+// player that finished a test learns that the service has it.
+const storedListeners = new Set<(key: string) => void>();
+
+/** Calls `listener` with the key of each result the service stores from now on; gives back the way to stop. */
+export function onResultStored(listener: (key: string) => void): () => void {
+  storedListeners.add(listener);
+  return () => void storedListeners.delete(listener);
+}
+
 // Requests under way, by account and key (a count: the player may resend while one hangs).
 const inFlight = new Map<string, number>();
 const flightId = (account: Account, key: string) => `${account}\n${key}`;
@@ -106,11 +116,13 @@ async function send(account: Account, entry: OutboxEntry): Promise<Outcome<void>
   inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
   try {
     const outcome = await postResults(entry.path, entry.body, entry.key, entry.ticket);
-    if (outcome.ok)
+    if (outcome.ok) {
       await change(account, (entries) => {
         const rest = entries.filter((kept) => kept.key !== entry.key);
         return rest.length === entries.length ? entries : rest;
       });
+      for (const listener of [...storedListeners]) listener(entry.key);
+    }
     return outcome;
   } finally {
     const left = (inFlight.get(id) ?? 1) - 1;

@@ -1,6 +1,6 @@
 // One question on screen: the counter, the countdown's card, the question and its options
 // as radio buttons. Both players show it; the paper adds its subject above the question.
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useColumnWidth } from '../components/column';
@@ -8,9 +8,11 @@ import { useColumnWidth } from '../components/column';
 import { onKeys } from '../components/keys';
 import { useFocusRequest, useRovingFocus } from '../components/roving-focus';
 import { AppText } from '../components/text';
+import { announce } from '../platform/announce';
 import { HtmlView } from '../platform/html';
 import { colors, fonts } from '../theme';
 import type { PlayerOption } from './core';
+import { CounterNote } from './offline-note';
 import { plainText } from './plain-text';
 
 export type ShownOption = PlayerOption & { readonly option: string | undefined };
@@ -38,14 +40,30 @@ export function QuestionView(props: Props) {
     (option) => option?.optionId !== undefined && option.optionId === props.selectedOption,
   );
   const group = useRovingFocus(options.length, checkedAt, props.index);
+  // The screen reader hears where the test is each time another question comes on screen.
+  const { index, count } = props;
+  useEffect(() => announce(`Question ${index + 1} of ${count}`), [index, count]);
+  const questionName = plainText(props.question);
   return (
     <View>
-      <AppText style={styles.counter}>{`${props.index + 1} of ${props.count}`}</AppText>
+      {/* The counter stays centred; the offline note takes the room beside it. */}
+      <View style={styles.counterLine}>
+        <View style={styles.counterSide} />
+        <AppText style={styles.counter}>{`${props.index + 1} of ${props.count}`}</AppText>
+        <View style={[styles.counterSide, styles.counterEnd]}>
+          <CounterNote />
+        </View>
+      </View>
       <View style={[styles.card, styles.countdownCard]}>{props.countdown}</View>
       <View style={styles.card}>
         {props.header}
         <HtmlView html={props.question ?? ''} width={textWidth} />
-        <View role="radiogroup" {...group.keys}>
+        <View
+          role="radiogroup"
+          aria-label={questionName}
+          accessibilityLabel={questionName}
+          {...group.keys}
+        >
           {options.map((option, position) =>
             option ? (
               <OptionRow
@@ -122,12 +140,16 @@ const OptionRow = memo(function OptionRow({
 });
 
 const styles = StyleSheet.create({
-  counter: {
-    textAlign: 'center',
-    color: colors.onPrimary,
-    fontFamily: fonts.bold,
+  counterLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
     marginTop: 12,
+    marginHorizontal: CARD_MARGIN,
   },
+  counterSide: { flex: 1, flexBasis: 0, flexDirection: 'row' },
+  counterEnd: { justifyContent: 'flex-start' },
+  counter: { textAlign: 'center', color: colors.onPrimary, fontFamily: fonts.bold },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 10,

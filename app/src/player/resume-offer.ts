@@ -39,7 +39,8 @@ export async function offerKeptTest(): Promise<DialogHandle | undefined> {
     text: describeKeptTest(test),
     actions: [
       { text: 'Discard', onPress: () => void forgetKeptTest() },
-      { text: 'Resume', onPress: () => openKept(test) },
+      // Enter, or a keyboard that just arrived, must never throw a test away.
+      { text: 'Resume', onPress: () => openKept(test), preferred: true },
     ],
     dismissOnTouchOutside: false,
   });

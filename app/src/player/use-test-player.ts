@@ -29,7 +29,7 @@ import { log } from '../log';
 import { newIdempotencyKey } from '../api/save-results';
 
 import { forgetKeptTest, keepTest, timeLeft, type KeptTest } from './kept-test';
-import { showSessionEnded, submitResult, type OutboxEntry } from './outbox';
+import { onResultStored, showSessionEnded, submitResult, type OutboxEntry } from './outbox';
 import { useStableCallback } from './stable-callback';
 import { usePlayerState } from './use-player-state';
 
@@ -91,16 +91,19 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
     latest.current = config;
   });
 
+  /** The service has the result: its dialog, once, whichever attempt or road got it there. */
+  const stored = () => {
+    const current = player.current();
+    const finished = saveSucceeded(current);
+    // Left with "Yes", or already shown by another attempt: nothing left to act on.
+    if (finished === current) return;
+    player.update(finished);
+    latest.current.displayResults(finished);
+  };
+
   const onSaveOutcome = (outcome: Outcome<void>, attemptNo: number) => {
     const current = player.current();
-    if (outcome.ok) {
-      const finished = saveSucceeded(current);
-      // Left with "Yes", or already shown by another attempt: nothing left to act on.
-      if (finished === current) return;
-      player.update(finished);
-      latest.current.displayResults(finished);
-      return;
-    }
+    if (outcome.ok) return stored();
     // Only the newest attempt may give up; an older one's failure says nothing of it.
     if (attemptNo !== attempts.current || current.phase !== 'saving') return;
     if (outcome.kind === 'unauthorized' && outcome.status === 401) showSessionEnded();
@@ -253,6 +256,13 @@ export function useTestPlayer<Q extends PlayerQuestion>(config: TestPlayerConfig
   };
 
   useBackGuard(_onWillPop, state.state.phase !== 'left');
+
+  // The outbox may store this test without the screen asking (the connection came back, the
+  // home screen sent it): then the card that says it is not saved gives way to the result.
+  const onStored = useStableCallback((key: string) => {
+    if (key === saving.current?.key) stored();
+  });
+  useEffect(() => onResultStored(onStored), [onStored]);
 
   const running = state.state.phase === 'running' || state.state.phase === 'saving';
   useEffect(() => (running ? guardPageLeave() : undefined), [running]);

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
 import { installSleep } from '../../test/sleep';
@@ -75,6 +76,15 @@ async function openPaper(questions: Reply, settings: Reply) {
 
 const openReady = (count: number, extra: object = {}) =>
   openPaper({ body: { success: true, questions: paper(count) } }, { body: setting(extra) });
+
+/** The names of the radios in the radio group named `name`. */
+function radioGroup(name: string): string[] {
+  const group = screen.getByLabelText(name);
+  expect(group.props.role).toBe('radiogroup');
+  return within(group)
+    .getAllByRole('radio')
+    .map((radio) => radio.props.accessibilityLabel);
+}
 
 const posted = () => service.requestsTo(SAVE).map((request) => JSON.parse(request.body));
 
@@ -154,6 +164,23 @@ describe('a paper with marks', () => {
     // Fifty questions answered through the whole app: a loaded machine needs the time.
     60_000,
   );
+});
+
+describe('for a screen reader', () => {
+  it('each question is announced once it is on screen, its options a group named by it', async () => {
+    // The phone's mock keeps what earlier tests announced.
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const words = () => announced.mock.calls.map(([said]) => said);
+    await openReady(2);
+    expect(words()).toEqual([]); // the instructions hide the paper
+    press('Start Test');
+    await settle();
+    expect(radioGroup('Question 1')).toEqual(['Right 1', 'Wrong 1']);
+    answer('Right 1');
+    press('Next Question');
+    expect(radioGroup('Question 2')).toEqual(['Right 2', 'Wrong 2']);
+    expect(words()).toEqual(['Question 1 of 2', 'Question 2 of 2']);
+  });
 });
 
 describe('loading the paper', () => {

@@ -244,6 +244,7 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
   const countdown = <Countdown controller={timerController} {...test.countdown} />;
   const question = state.questions[state.currentIndex];
   let body = null;
+  let questionShown = false;
   if (state.phase === 'loadFailed') body = <PlayerMessage text={`Error: ${failure ?? ''}`} />;
   else if (state.phase === 'empty') body = <PlayerMessage text={NO_QUESTIONS_TEXT} />;
   else if (question && !started) {
@@ -255,6 +256,7 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
       </View>
     );
   } else if (question) {
+    questionShown = true;
     body = (
       <QuestionView
         index={state.currentIndex}
@@ -277,6 +279,7 @@ export function FLPQuestionScrren({ route }: ScreenProps<'FLPQuestionScrren'>) {
       onBack={test._onWillPop}
       busy={isLoading || state.phase === 'saving'}
       onResend={state.phase === 'saveFailed' ? test.onResend : undefined}
+      counterShown={questionShown}
       onTap={_onItemTapped}
     >
       {body}

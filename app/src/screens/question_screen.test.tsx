@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { advance, hidden, pressBack, settle, stack, until } from '../../test/app';
+import { advance, emitConnectivity, hidden, pressBack, settle, stack, until } from '../../test/app';
 import { storedToken } from '../../test/preferences';
 import { pressKey } from '../../test/keys';
 import { installSleep } from '../../test/sleep';
@@ -8,6 +9,7 @@ import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService, type Reply } from '../../test/service';
 import { watchToasts } from '../../test/toasts';
 import { SAVE_PATIENCE_MS } from '../player/use-test-player';
+import { keysStartingWith, removeItem } from '../platform/device-store';
 import { navigationRef, push } from '../platform/navigation';
 import { NO_QUESTIONS_TEXT } from './question_screen';
 import { SubCat } from '../api/SubCat';
@@ -19,6 +21,7 @@ const { sleep } = installSleep();
 const API = 'mobile/api/';
 const SAVE = `${API}saveResultsSW`;
 const MINUTE = 60_000;
+const STORED: Reply = { body: { success: true, message: 'Result saved', id: 1 } };
 
 /** Question n: options n1..n4 with the texts "Qn option k"; the first one is right. */
 const questionJson = (n: number) => ({
@@ -34,7 +37,9 @@ const questionJson = (n: number) => ({
 });
 
 let toasts: () => Promise<string[]>;
-beforeEach(() => {
+beforeEach(async () => {
+  // A result one test left waiting would be sent by the next one's home screen.
+  for (const key of await keysStartingWith('outbox:')) await removeItem(key);
   toasts = watchToasts();
   service.on('GET', `${API}profile/status/get`, { body: { success: true } });
   service.on('GET', `${API}subjects/3`, { body: { success: true, subjects: [] } });
@@ -63,6 +68,25 @@ const checked = () =>
     .filter((radio) => radio.props.accessibilityState?.checked)
     .map((radio) => radio.props.accessibilityLabel);
 
+type Node = ReturnType<typeof screen.getByText>;
+/** Whether the nearest view holding both lays them out in one line. */
+function sideBySide(a: Node, b: Node): boolean {
+  const around = new Set<Node>();
+  for (let node: Node | null = a; node; node = node.parent) around.add(node);
+  let common: Node | null = b;
+  while (common && !around.has(common)) common = common.parent;
+  return StyleSheet.flatten(common?.props.style)?.flexDirection === 'row';
+}
+
+/** The names of the radios in the radio group named `name`. */
+function radioGroup(name: string): string[] {
+  const group = screen.getByLabelText(name);
+  expect(group.props.role).toBe('radiogroup');
+  return within(group)
+    .getAllByRole('radio')
+    .map((radio) => radio.props.accessibilityLabel);
+}
+
 async function saved(count = 1) {
   await until(() => expect(service.requestsTo(SAVE)).toHaveLength(count));
   await settle();
@@ -87,6 +111,23 @@ describe('option rows with touch and keys', () => {
     expect(checked()).toEqual(['Q1 option 3']);
     press('Next Question');
     expect(screen.getByText('2 of 2')).toBeTruthy();
+  });
+
+  it('each question is announced as it comes, and its options are a group named by it', async () => {
+    // The phone's mock keeps what earlier tests announced.
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    await openPlayer(3);
+    expect(radioGroup('Question 1?')).toEqual([1, 2, 3, 4].map((k) => `Q1 option ${k}`));
+    chooseOption(1, 1);
+    press('Next Question');
+    press('Skip Question');
+    expect(radioGroup('Question 3?')).toEqual([1, 2, 3, 4].map((k) => `Q3 option ${k}`));
+    chooseOption(3, 2); // an answer is no new question
+    expect(announced.mock.calls.map(([words]) => words)).toEqual([
+      'Question 1 of 3',
+      'Question 2 of 3',
+      'Question 3 of 3',
+    ]);
   });
 
   it('the arrows and Home/End move the one Tab stop round the options without choosing', async () => {
@@ -257,6 +298,55 @@ describe('the subject-wise player', () => {
     expect(screen.getAllByText('Test Completed')).toHaveLength(1);
   });
 
+  // The card must not say "not saved" of a result the service has: whichever request stores
+  // it, the card gives way to the result dialog, once.
+  it.each([
+    ['by itself', false],
+    ['with "Send Again" pressed while that resend is under way', true],
+  ])(
+    'a test finished offline is sent when the connection comes back %s: the result shows once',
+    async (_, sendAgain) => {
+      service.on('POST', SAVE, { drop: true });
+      await openPlayer(1);
+      emitConnectivity('none');
+      chooseOption(1, 1);
+      press('Next Question');
+      await until(() => screen.getByText('Your results are not saved yet'));
+
+      service.on('POST', SAVE, { ...STORED, delayMs: sendAgain ? 300 : 0 });
+      emitConnectivity('wifi');
+      await until(() => expect(service.requestsTo(SAVE)).toHaveLength(2));
+      if (sendAgain) press('Send Again');
+      await until(() => screen.getByText('True - 1\nFalse - 0\nSkipped - 0\nNot Attempted - 0'));
+      await settle(600); // every answer is in
+
+      expect(screen.getAllByText('Test Completed')).toHaveLength(1);
+      expect(screen.queryByText('Your results are not saved yet', hidden)).toBeNull();
+      const keys = service.requestsTo(SAVE).map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(sendAgain ? 3 : 2);
+      expect(new Set(keys).size).toBe(1);
+    },
+  );
+
+  it('the "Offline" note stands beside the counter, and over the card of a result not sent', async () => {
+    service.on('POST', SAVE, { drop: true });
+    await openPlayer(2);
+    emitConnectivity('none');
+    expect(sideBySide(screen.getByText('Offline'), screen.getByText('1 of 2'))).toBe(true);
+    chooseOption(1, 1);
+    press('Next Question');
+    expect(sideBySide(screen.getByText('Offline'), screen.getByText('2 of 2'))).toBe(true);
+    emitConnectivity('wifi');
+    expect(screen.queryByText('Offline', hidden)).toBeNull();
+
+    emitConnectivity('none');
+    press('Skip Question');
+    await until(() => screen.getByText('Your results are not saved yet'));
+    const notes = screen.getAllByText('Offline', hidden);
+    expect(notes).toHaveLength(1);
+    expect(sideBySide(notes[0], screen.getByText('2 of 2', hidden))).toBe(false);
+  });
+
   it('a result dialog closed with "back" shows the result again instead of posting twice', async () => {
     await openPlayer(1);
     chooseOption(1, 1);
@@ -324,6 +414,27 @@ describe('the subject-wise player', () => {
       expect(stack()).toEqual(['CheckAuth', 'DetailScreen']);
     }
   });
+
+  it.each([
+    [25, 23, ['This chapter has 23 questions: your test has all of them.']],
+    [5, 1, ['This chapter has 1 question: your test has it.']],
+    [10, 10, []],
+  ])(
+    '%i asked of a chapter that gives %i: a test of those, told only when fewer',
+    async (asked, given, notices) => {
+      const questions = Array.from({ length: given }, (_, i) => questionJson(i + 1));
+      await openPlayer(asked, { body: { success: true, questions } });
+      expect(screen.getByText(`1 of ${given}`)).toBeTruthy();
+      expect(screen.getByText(`${given}:00`)).toBeTruthy();
+
+      await advance(given * MINUTE + 100);
+      expect(JSON.parse((await saved()).body)).toMatchObject({ total_time: given * 60 });
+      expect(await toasts()).toEqual([
+        ...notices,
+        "Timeup, Please wait we're compiliing your results",
+      ]);
+    },
+  );
 
   it.each([
     ['an empty list', { body: { success: true, questions: [] } }, NO_QUESTIONS_TEXT],

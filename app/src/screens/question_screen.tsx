@@ -11,6 +11,7 @@ import { PlayerFrame, PlayerMessage } from '../player/player-frame';
 import { QuestionView } from '../player/question-view';
 import { useTestPlayer } from '../player/use-test-player';
 import { replaceTop, type ScreenProps } from '../platform/navigation';
+import { showToast } from '../platform/toast';
 import { colors } from '../theme';
 import { GetQuestions, Question, answerEntry } from '../api/question';
 import { log } from '../log';
@@ -21,6 +22,12 @@ const SECONDS_PER_QUESTION = 60;
 const LOAD_FAILED_TEXT = 'The questions could not be loaded. Go back and try again.';
 export const NO_QUESTIONS_TEXT =
   'This chapter has no questions yet. Go back and choose another chapter.';
+
+export function allOfChapterText(count: number): string {
+  return count === 1
+    ? 'This chapter has 1 question: your test has it.'
+    : `This chapter has ${count} questions: your test has all of them.`;
+}
 
 function displayResults({ tally, questions }: PlayerState<Question>) {
   if (!tally) return;
@@ -108,6 +115,9 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
       if (next.phase !== 'running') return; // no questions: no countdown either
       timerController.setDuration(durationMs);
       test.startCountdown();
+      // A chapter smaller than the number asked gives all it has: the student is told why
+      // the test is shorter (and its time with it).
+      if (list.length < Number(questionCount)) showToast(allOfChapterText(list.length));
     };
     void _populateQuestions();
     // The test is loaded once per opening; its hook's functions change with every render,
@@ -116,12 +126,15 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
   }, [chapterId, questionCount]);
 
   const question = state.questions[state.currentIndex];
+  const questionShown =
+    question !== undefined && !['loading', 'loadFailed', 'empty'].includes(state.phase);
   return (
     <PlayerFrame
       title="Subject Wise Entry Test"
       onBack={test._onWillPop}
       busy={state.phase === 'saving'}
       onResend={state.phase === 'saveFailed' ? test.onResend : undefined}
+      counterShown={questionShown}
       onTap={test._onItemTapped}
     >
       {state.phase === 'loading' ? (
@@ -135,7 +148,7 @@ export function QuestionScrren({ route }: ScreenProps<'QuestionScrren'>) {
         <PlayerMessage text={LOAD_FAILED_TEXT} />
       ) : state.phase === 'empty' ? (
         <PlayerMessage text={NO_QUESTIONS_TEXT} />
-      ) : question ? (
+      ) : questionShown ? (
         <QuestionView
           index={state.currentIndex}
           count={state.questions.length}
