@@ -11,12 +11,12 @@ import { checkConnectivity, onConnectivityChange } from './platform/connectivity
 import { useAppFonts } from './platform/fonts';
 import { AppStack } from './navigation/stack';
 import { routePaths } from './navigation/routes';
-import { AppNavigationContainer, playerOnStack, push } from './platform/navigation';
+import { AppNavigationContainer, playerOnStack, push, resetTo } from './platform/navigation';
 import { installRootBack } from './platform/root-back';
 import { flushOutbox } from './player/outbox';
 import { MyHomePage } from './screens/home';
 import { Login } from './screens/login';
-import { hasStoredToken } from './session';
+import { hasStoredToken, onSessionEnd } from './session';
 import { colors } from './theme';
 
 const SPLASH_MS = 2000;
@@ -38,6 +38,9 @@ export function MyApp({ title }: { title: string }) {
       }),
     [],
   );
+  // The service ended the session (a password reset elsewhere, a ban): only signing in again
+  // helps, so the login screen takes the whole stack and says why.
+  useEffect(() => onSessionEnd((why) => resetTo('Login', { notice: why })), []);
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider>

@@ -7,7 +7,10 @@ export class TokenUnavailableError extends Error {}
 
 /** The token to send, as the service issued it at sign-in. */
 export async function readToken(): Promise<string> {
-  const stored = (await getPreferences()).getString('token');
+  return tokenOf((await getPreferences()).getString('token'));
+}
+
+function tokenOf(stored: string | null): string {
   if (stored === null) throw new TokenUnavailableError('No token is stored');
   let token: unknown;
   try {
@@ -48,6 +51,38 @@ export async function currentAccount(): Promise<string | undefined> {
   if (typeof user?.id === 'number' || typeof user?.id === 'string') return `id:${user.id}`;
   if (typeof user?.email === 'string') return `email:${user.email.toLowerCase()}`;
   return undefined;
+}
+
+/** Why the service no longer serves this device's session. */
+export type SessionEnd = 'ended' | 'banned';
+
+const endListeners = new Set<(why: SessionEnd) => void>();
+
+/** Told once for each session the service ends; the application leads to the login screen. */
+export function onSessionEnd(listener: (why: SessionEnd) => void): () => void {
+  endListeners.add(listener);
+  return () => {
+    endListeners.delete(listener);
+  };
+}
+
+/**
+ * The service refused `token`: it is forgotten here and the application is told. The user
+ * record stays (results waiting to be sent are kept under it) and so do saved credentials. Only
+ * the first refusal of a token counts, and one that a new sign-in has replaced meanwhile is
+ * left alone: requests still in flight with the old token change nothing.
+ */
+export async function endSession(token: string, why: SessionEnd): Promise<void> {
+  const preferences = await getPreferences();
+  let stored: string;
+  try {
+    stored = tokenOf(preferences.getString('token'));
+  } catch {
+    return;
+  }
+  if (stored !== token) return;
+  preferences.remove('token');
+  for (const listener of [...endListeners]) listener(why);
 }
 
 export async function forgetSignIn(): Promise<void> {

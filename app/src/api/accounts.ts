@@ -66,7 +66,8 @@ export async function checkToken(): Promise<Outcome<void>> {
 
 /** Asks the service to end the session; its answer is written to the log as it came. */
 export async function logout(): Promise<Outcome<void>> {
-  const answer = await send((network) => network.getData('logout'));
+  // Signing out leads to the login screen in any case; a token already refused needs no notice.
+  const answer = await send((network) => network.getData('logout'), { ownSessionEnd: true });
   if (answer.ok) log(typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data));
   const checked = envelope(answer);
   return checked.ok ? { ok: true, data: undefined, status: checked.status } : checked;

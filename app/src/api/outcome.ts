@@ -1,8 +1,11 @@
 // What every request of the API layer comes back with. Each resource decides, by its own
 // rules, which answers are usable; screens decide what the student is told.
 import { Network, type NetworkResult } from '../network_utils/api';
-import { TokenUnavailableError } from '../session';
+import { TokenUnavailableError, endSession } from '../session';
 import { asObject } from '../validation';
+
+/** The refusal the service gives a banned account, at sign-in and on any later request. */
+export const BANNED_TEXT = "You're banned by Admin";
 
 export type FailureKind =
   /** The service answered no (`"success": false`, or a status the resource does not accept). */
@@ -35,21 +38,46 @@ export const failure = (kind: FailureKind, extra: Omit<Failure, 'ok' | 'kind'> =
   ...extra,
 });
 
-/** One request through a new client: the decoded body of any answer below 500. */
+type SendOptions = {
+  /**
+   * The caller tells the student itself when the service ends the session (a test's save, the
+   * logout): the request layer then neither forgets the token nor leaves the screen.
+   */
+  ownSessionEnd?: boolean;
+};
+
+/**
+ * One request through a new client: the decoded body of any answer below 500. An answer that
+ * refuses the token the request carried (401, or a ban) ends the session on this device first;
+ * the caller still gets the answer and shows what it always shows.
+ */
 export async function send(
   request: (network: Network) => Promise<NetworkResult>,
+  { ownSessionEnd = false }: SendOptions = {},
 ): Promise<Outcome<unknown>> {
   let answer: NetworkResult;
+  const network = new Network();
   try {
-    answer = await request(new Network());
+    answer = await request(network);
   } catch (error) {
     // Anything else thrown on the way counts as no answer, as a transport failure does.
     return failure(error instanceof TokenUnavailableError ? 'unauthorized' : 'offline');
   }
   if (!answer) return failure('offline');
+  const sent = network.bearer;
+  if (sent !== undefined && !ownSessionEnd) {
+    const ending = sessionEndOf(answer.status, answer.data);
+    if (ending) await endSession(sent, ending).catch(() => undefined);
+  }
   const ok: Outcome<unknown> = { ok: true, data: answer.data, status: answer.status };
   if (answer.ticket !== undefined) ok.ticket = answer.ticket;
   return ok;
+}
+
+function sessionEndOf(status: number, data: unknown): 'ended' | 'banned' | undefined {
+  if (status === 401) return 'ended';
+  if (status === 403 && asObject(data)?.message === BANNED_TEXT) return 'banned';
+  return undefined;
 }
 
 /**

@@ -22,6 +22,9 @@ export async function postResults(
 ): Promise<Outcome<void>> {
   const headers: Record<string, string> = { 'Idempotency-Key': idempotencyKey };
   if (ticket !== undefined) headers[ATTEMPT_TICKET_HEADER] = ticket;
-  const answer = envelope(await send((network) => network.getDataPost(body, path, headers)));
+  // A save refused for the session keeps its result and says so itself (the outbox).
+  const answer = envelope(
+    await send((network) => network.getDataPost(body, path, headers), { ownSessionEnd: true }),
+  );
   return answer.ok ? { ok: true, data: undefined, status: answer.status } : answer;
 }

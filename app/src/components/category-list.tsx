@@ -1,10 +1,12 @@
 // The list of test categories, as both category screens show it: open ones lead on, the
-// others are "Coming Soon". Until the screen has a list, the overlay stays.
+// others are "Coming Soon". Until the screen has a list, the overlay stays; a load that failed
+// says so and offers another.
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SubCat } from '../api/SubCat';
 import { colors, column } from '../theme';
 import { AdmissionButton } from './admission-button';
+import { LoadFailed } from './load-failed';
 import { LoadingOverlay } from './loading-overlay';
 import { MenuCard } from './menu-card';
 import { showMessageDialog } from './message-dialog';
@@ -23,10 +25,13 @@ export function comingSoonDialog(): void {
 type Props = {
   /** Nothing while loading, or after a load that failed. */
   list: SubCat[] | undefined;
+  /** The load failed: its toasts have been shown; "Try again" runs `onRetry`. */
+  failed: boolean;
+  onRetry: () => void;
   onOpen: (subCat: SubCat) => void;
 };
 
-export function CategoryList({ list, onOpen }: Props) {
+export function CategoryList({ list, failed, onRetry, onOpen }: Props) {
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
@@ -50,7 +55,11 @@ export function CategoryList({ list, onOpen }: Props) {
             ),
           )}
         </ScrollView>
-        <LoadingOverlay visible={list === undefined} />
+        {failed ? (
+          <LoadFailed onRetry={onRetry} />
+        ) : (
+          <LoadingOverlay visible={list === undefined} />
+        )}
       </View>
       <AdmissionButton />
     </View>

@@ -25,7 +25,8 @@ export type Plain<T> = T extends (...args: never[]) => unknown
 export type RootStackParamList = {
   CheckAuth: undefined;
   NoInternet: undefined;
-  Login: undefined;
+  /** `notice`: why the session ended, said on the login screen. */
+  Login: { notice?: 'ended' | 'banned' } | undefined;
   Register: undefined;
   ForgetPassword: undefined;
   MyHomePage: undefined;

@@ -26,6 +26,11 @@ export class Network {
   readonly url = `${config.serviceUrl}mobile/api/`;
   private token: string | undefined;
 
+  /** The bearer token this instance sent, if it sent one. */
+  get bearer(): string | undefined {
+    return this.token;
+  }
+
   async getData(path: string): Promise<NetworkResult> {
     const url = this.url + path;
     await this._getToken();

@@ -110,6 +110,11 @@ export function resetToGate(): void {
   dispatch(() => CommonActions.reset({ index: 0, routes: [{ name: 'CheckAuth' }] }));
 }
 
+/** This screen alone on the stack: nothing that lay beneath comes back with "back". */
+export function resetTo<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
+  dispatch(() => CommonActions.reset({ index: 0, routes: [{ name, params: plainCopy(params) }] }));
+}
+
 /** Removes the dialog entry with this id (and nothing above it), wherever it lies. */
 export function removeDialog(id: string): void {
   dispatch(() => {

@@ -28,13 +28,13 @@ async function openCatalogue(from: 'home' | 'menu') {
 }
 
 it.each(['home', 'menu'] as const)(
-  'opens from the %s; a failed load keeps the overlay, the admission button still works',
+  'opens from the %s; a failed load says so, the admission button still works',
   async (from) => {
     service.on('GET', 'mobile/api/sub_categories', { status: 500, body: { success: false } });
     await openCatalogue(from);
 
     expect(screen.getByText('Select FLP Category')).toBeTruthy();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByText('Could not load this page.')).toBeTruthy();
     press('Admission & Important Info');
     await settle();
     expect(stack().at(-1)).toBe('VeltoPoster');

@@ -15,7 +15,7 @@ const _populateSubCats = () => new Webservice().load(SubCat.all);
 
 export function FLPList() {
   const goBack = useGoBack();
-  const list = useSubCatList(_populateSubCats);
+  const { list, state, retry } = useSubCatList(_populateSubCats);
   // A category the service sent without an id names no paper: there is nothing to open.
   const open = (subCat: SubCat) => {
     if (subCat.id !== undefined) push('FLPQuestionScrren', { subCatId: subCat.id });
@@ -23,7 +23,7 @@ export function FLPList() {
   return (
     <View style={styles.screen}>
       <AppBar title="Select FLP Category" leading={<BackArrow onPress={goBack} />} />
-      <CategoryList list={list} onOpen={open} />
+      <CategoryList list={list} failed={state.phase === 'failed'} onRetry={retry} onOpen={open} />
     </View>
   );
 }

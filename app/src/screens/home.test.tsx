@@ -54,14 +54,28 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const onHome = () => screen.queryByText('Subject Wise Test') !== null;
 
 describe('the token check', () => {
-  it('a status other than 200 puts the login screen in place; the stored entries stay', async () => {
-    await openHome({ status: 401, body: { success: false, message: 'Unauthenticated.' } });
+  it.each([
+    // A refused token is forgotten; the user record (whose results may wait) and the saved
+    // credentials stay.
+    ['401', 401, null],
+    ['any other status but 200', 404, signedIn.token],
+  ])('%s: the login screen says the session ended', async (_, status, tokenAfter) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openHome({ status, body: { success: false, message: 'Unauthenticated.' } });
 
     await until(() => screen.getByText('Login to VELTO', hidden));
+    expect(screen.getByText('Your session has ended. Please sign in again.', hidden)).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith('Your session has ended. Please sign in again.');
+    // The dialog is the offer of the saved credentials.
     expect(stack()).toEqual(['Login', 'Dialog']);
     expect(log).toHaveBeenCalledWith('Token expired!');
     const stored = await deviceValues();
-    expect([stored.token, stored.user]).toEqual([signedIn.token, signedIn.user]);
+    expect(stored.token).toBe(tokenAfter);
+    expect([stored.user, stored.velto_email, stored.velto_password]).toEqual([
+      signedIn.user,
+      signedIn.velto_email,
+      signedIn.velto_password,
+    ]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { checkToken } from '../api/accounts';
 import { OutboxLine } from '../components/outbox-line';
 import { flushOutbox, useOutboxCount } from '../player/outbox';
 import { log } from '../log';
+import { hasStoredToken } from '../session';
 import type { DialogHandle } from '../components/dialog-host';
 import { offerKeptTest } from '../player/resume-offer';
 import { requestAppClose } from '../platform/app-exit';
@@ -71,7 +72,9 @@ export function MyHomePage() {
       rejected = true;
       offer?.close(); // the login screen takes the home screen's place, not the dialog's
       redraw();
-      replaceTop('Login');
+      // A refused token has already been forgotten, and the login screen shown, by the request
+      // layer; any other answer but 200 leads there too, with the same words.
+      if (await hasStoredToken()) replaceTop('Login', { notice: 'ended' });
     };
     const checked = _checkToken();
     // A kept test is offered once the token is known to be good, or after a short wait: on a

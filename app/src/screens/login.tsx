@@ -5,11 +5,15 @@ import { showErrorDialog, showSaveLoginDialog } from '../components/account-dial
 import { AccountPage, MainButton, TextLink, accountStyles } from '../components/account-page';
 import { Button } from '../components/button';
 import { showMessageDialog } from '../components/message-dialog';
+import { Icon } from '../components/icon';
+import { AppText } from '../components/text';
 import { TextField } from '../components/text-field';
 import { login } from '../api/accounts';
 import { isRefusal } from '../api/outcome';
-import { replaceTop, useRouteTarget } from '../platform/navigation';
+import { announce } from '../platform/announce';
+import { replaceTop, useRouteTarget, type ScreenProps } from '../platform/navigation';
 import { saveCredentials, savedCredentials, storeSignIn } from '../session';
+import { colors, fonts, radius, spacing } from '../theme';
 import { isValidEmail, removeWhiteSpace } from '../validation';
 
 // What the fields hold until the saved-credential check has run.
@@ -18,7 +22,12 @@ const SAMPLE_PASSWORD = 'password';
 
 type FieldErrors = { email?: string; password?: string };
 
-export function Login() {
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+const BANNED_TEXT = "You're banned by Admin";
+
+/** Inside the gate there is no route of its own; after a session ended, `notice` says why. */
+export function Login({ route }: Partial<ScreenProps<'Login'>> = {}) {
+  const notice = route?.params?.notice;
   const [processing, setProcessing] = useState(false);
   const [emailText, setEmailText] = useState(SAMPLE_EMAIL);
   const [passwordText, setPasswordText] = useState(SAMPLE_PASSWORD);
@@ -67,7 +76,7 @@ export function Login() {
     if (userStatus === 'normal' || userStatus === 'premium') {
       await proceedToHome(token, user, email, password).catch(() => {});
     } else {
-      errorDialog("You're banned by Admin");
+      errorDialog(BANNED_TEXT);
     }
   };
 
@@ -123,11 +132,17 @@ export function Login() {
         reset();
       }
     };
-    checkSavedDetails().catch(() => {});
+    // A ban is told as at sign-in, above the offer of saved credentials.
+    const told = checkSavedDetails().catch(() => {});
+    if (notice === 'banned') void told.then(() => showErrorDialog(BANNED_TEXT));
+    else if (notice === 'ended') announce(SESSION_ENDED_TEXT);
+    // Once per opening of the screen, as the saved credentials are offered.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
     <AccountPage heading="Login to VELTO">
+      {notice === 'ended' ? <Notice text={SESSION_ENDED_TEXT} /> : null}
       <View style={accountStyles.card}>
         <TextField
           placeholder="Email"
@@ -164,6 +179,30 @@ export function Login() {
   );
 }
 
+function Notice({ text }: { text: string }) {
+  return (
+    <View style={styles.notice}>
+      <Icon name="info-outline" color={colors.primary} />
+      <AppText style={styles.noticeText}>{text}</AppText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', paddingVertical: 6 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    marginBottom: spacing.lg,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.primary,
+    backgroundColor: colors.subtleCard,
+  },
+  noticeText: { flex: 1, fontFamily: fonts.semiBold, color: colors.text },
 });

@@ -72,12 +72,13 @@ describe('the notice', () => {
     ['a service failure', { status: 502, body: 'Bad gateway', contentType: 'text/html' }],
     ['"success" that is not a boolean', { body: { success: 'true', poster: '<p>x</p>' } }],
     ['a poster that is not a text', { body: { success: true, poster: ['<p>x</p>'] } }],
-  ])('%s: one "Please try later" and the overlay stays', async (_, reply) => {
+  ])('%s: one "Please try later", then the page says it could not load', async (_, reply) => {
     await openNotice(reply);
 
     await until(() => screen.getByText('Please try later'));
     expect(screen.getAllByText('Please try later')).toHaveLength(1);
-    expect(overlay()).toBeTruthy();
+    expect(overlay()).toBeNull();
+    expect(screen.getByText('Could not load this page.')).toBeTruthy();
     expect(screen.queryByText('x')).toBeNull();
   });
 

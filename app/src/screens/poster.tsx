@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppBar, BackArrow } from '../components/app-bar';
 import { Button } from '../components/button';
 import { useColumnWidth } from '../components/column';
+import { LoadFailed } from '../components/load-failed';
 import { LoadingOverlay } from '../components/loading-overlay';
 import { scrollRegion } from '../components/scroll-region';
 import { config } from '../config';
@@ -18,8 +19,8 @@ const EMPTY_NOTICE = '<span></span>';
 const PAGE_PADDING = 12;
 const CARD_PADDING = 14;
 
-// A failed load stays in `loading`: the overlay remains until the student leaves.
-type PosterState = { phase: 'loading' } | { phase: 'shown'; notice: string };
+// A failed load, after its toast, says so and offers another.
+type PosterState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; notice: string };
 
 export async function _launchAdmissionURL(): Promise<void> {
   const url = config.admissionsUrl;
@@ -41,19 +42,27 @@ export function VeltoPoster() {
   // Pictures in the notice are scaled to the card, not to the screen, or their right edge is cut.
   const noticeWidth = useColumnWidth() - 2 * (PAGE_PADDING + CARD_PADDING);
 
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let left = false;
     const getInfo = async () => {
       const outcome = await fetchNotice();
       if (left) return;
-      if (!outcome.ok) showToast('Please try later');
-      else setState({ phase: 'shown', notice: outcome.data });
+      if (!outcome.ok) {
+        showToast('Please try later');
+        setState({ phase: 'failed' });
+      } else setState({ phase: 'shown', notice: outcome.data });
     };
     void getInfo();
     return () => {
       left = true;
     };
-  }, []);
+  }, [attempt]);
+
+  const retry = () => {
+    setState({ phase: 'loading' });
+    setAttempt((n) => n + 1);
+  };
 
   const notice = state.phase === 'shown' && state.notice !== '' ? state.notice : EMPTY_NOTICE;
 
@@ -79,7 +88,11 @@ export function VeltoPoster() {
             />
           )}
         </ScrollView>
-        <LoadingOverlay visible={state.phase === 'loading'} opacity={0.75} />
+        {state.phase === 'failed' ? (
+          <LoadFailed onRetry={retry} />
+        ) : (
+          <LoadingOverlay visible={state.phase === 'loading'} opacity={0.75} />
+        )}
       </View>
     </View>
   );

@@ -101,16 +101,20 @@ describe('the category list', () => {
 
   it.each<[string, Reply]>([
     ['a "status" of "1"', { body: { sub_categories: [{ ...categories[0], status: '1' }] } }],
-    ['status 401', { status: 401, body: { sub_categories: categories } }],
-  ])('%s: the overlay stays, nothing is listed; back still leaves', async (_, reply) => {
-    await openCategories(reply);
-    expect(overlay()).not.toBeNull();
-    expect(screen.queryByText('Medical Colleges')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Admission & Important Info' })).toBeTruthy();
-    press('Back');
-    await settle();
-    expect(stack()).toEqual(['CheckAuth']);
-  });
+    ['status 404', { status: 404, body: { sub_categories: categories } }],
+  ])(
+    '%s: the page says it could not load, nothing is listed; back still leaves',
+    async (_, reply) => {
+      await openCategories(reply);
+      expect(overlay()).toBeNull();
+      expect(screen.getByText('Could not load this page.')).toBeTruthy();
+      expect(screen.queryByText('Medical Colleges')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Admission & Important Info' })).toBeTruthy();
+      press('Back');
+      await settle();
+      expect(stack()).toEqual(['CheckAuth']);
+    },
+  );
 
   it('an empty list removes the overlay', async () => {
     await openCategories({ body: { sub_categories: [] } });
@@ -243,23 +247,34 @@ describe('the designer', () => {
     await until(() => expect(service.requestsTo(`${API}chapters/1`)).toHaveLength(2));
   });
 
-  it('a failed chapter request says so and leaves the overlay', async () => {
+  it('a failed chapter request says so; "Try again" asks for the same chapters', async () => {
     service.on('GET', `${API}chapters/1`, { drop: true });
     await openDesigner();
     await choose('Select Subject', 'Biology');
     await until(() =>
       screen.getByText("Error loading, Please report if you're facing this regular"),
     );
-    expect(overlay()).not.toBeNull();
+    await until(() => screen.getByText('Could not load this page.'));
+    expect(overlay()).toBeNull();
+
+    service.on('GET', `${API}chapters/1`, { body: { chapters: [{ id: 11, name: 'Cell' }] } });
+    press('Try again');
+    await until(() => expect(screen.queryByText('Could not load this page.')).toBeNull());
+    await until(() => expect(overlay()).toBeNull());
+    expect(service.requestsTo(`${API}chapters/1`)).toHaveLength(2);
+    expect(chosen('Select Subject')).toBe('Biology');
+    await choose('Select Chapters', 'Cell');
+    expect(chosen('Select Chapters')).toBe('Cell');
   });
 
-  it('an unanswered subject request leaves the overlay over the form; back leaves', async () => {
+  it('an unanswered subject request says the page could not load; back leaves', async () => {
     service.on('GET', `${API}subjects/7`, { status: 503, body: {} });
     await openCategories();
     press('Medical Colleges');
     await until(() => expect(service.requestsTo(`${API}subjects/7`)).toHaveLength(1));
     await settle();
-    expect(overlay()).not.toBeNull();
+    expect(screen.getByText('Could not load this page.')).toBeTruthy();
+    expect(screen.queryByText(/Error loading/)).toBeNull();
     pressBack();
     await settle();
     expect(stack().at(-1)).toBe('SubjectWise');

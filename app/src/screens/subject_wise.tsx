@@ -1,11 +1,12 @@
 // Choosing a test: the category list, then the designer of a subject-wise test.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { MainButton } from '../components/account-page';
 import { AppBar, BackArrow } from '../components/app-bar';
 import { CategoryList } from '../components/category-list';
 import { DropDown, type DropDownItem } from '../components/drop-down';
+import { LoadFailed, useScreenLoad } from '../components/load-failed';
 import { LoadingOverlay } from '../components/loading-overlay';
 import { AppText } from '../components/text';
 import { SubCat, Webservice, fetchChapters, fetchSubjects, type NamedItem } from '../api/SubCat';
@@ -25,29 +26,24 @@ export function SubjectWise() {
   );
 }
 
-/** The category list, loaded once per opening of a screen; a failed load keeps the overlay. */
-export function useSubCatList(load: () => Promise<SubCat[] | undefined>): SubCat[] | undefined {
-  const [list, setList] = useState<SubCat[] | undefined>(undefined);
-  const loadList = useEffectEvent(load);
-  useEffect(() => {
-    let left = false;
-    const _populatesubCatList = async () => {
-      const loaded = await loadList();
-      if (!left && loaded) setList(loaded);
-    };
-    void _populatesubCatList();
-    return () => {
-      left = true;
-    };
-  }, []);
-  return list;
+/** The category list, loaded once per opening of a screen and again on "Try again". */
+export function useSubCatList(load: () => Promise<SubCat[] | undefined>) {
+  const { state, retry } = useScreenLoad(load);
+  return { list: state.phase === 'loaded' ? state.data : undefined, state, retry };
 }
 
-const loadCategories = () => new Webservice().load(SubCat.all);
+const _populatesubCatList = () => new Webservice().load(SubCat.all);
 
 export function SubCategories() {
-  const list = useSubCatList(loadCategories);
-  return <CategoryList list={list} onOpen={(subCat) => push('DetailScreen', { subCat })} />;
+  const { list, state, retry } = useSubCatList(_populatesubCatList);
+  return (
+    <CategoryList
+      list={list}
+      failed={state.phase === 'failed'}
+      onRetry={retry}
+      onOpen={(subCat) => push('DetailScreen', { subCat })}
+    />
+  );
 }
 
 const SIZES = ['5', '10', '15', '20', '25', '30', '35', '40'];
@@ -72,31 +68,57 @@ export function DetailScreen({ route }: ScreenProps<'DetailScreen'>) {
   const [size, setSize] = useState('');
   const [data, setData] = useState<DropDownItem[]>([]);
   const [chapters, setChapters] = useState<DropDownItem[]>([]);
+  // What failed to load, and so what "Try again" asks for again.
+  const [failed, setFailed] = useState<'subjects' | 'chapters' | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
   const open = useRef(true);
 
   useEffect(() => {
+    let current = true;
     const getSWData = async () => {
       const subjects = await loadNamed(() => fetchSubjects(subCat.id ?? ''));
-      if (!open.current || !subjects) return; // nothing is shown: the overlay stays
+      if (!open.current || !current) return;
+      if (!subjects) {
+        setFailed('subjects'); // nothing is said: the page says it could not load
+        return;
+      }
       setData(subjects);
       setLoading(false);
     };
     void getSWData();
     return () => {
+      current = false;
+    };
+  }, [subCat.id, attempt]);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
     };
-  }, [subCat.id]);
+  }, []);
 
   const getChapters = async (subjectId: string) => {
     setLoading(true);
+    setFailed(undefined);
     const list = await loadNamed(() => fetchChapters(subjectId));
     if (!open.current) return;
     if (!list) {
       showToast("Error loading, Please report if you're facing this regular");
+      setFailed('chapters');
       return;
     }
     setChapters(list);
     setLoading(false);
+  };
+
+  const retry = () => {
+    if (failed === 'chapters') {
+      void getChapters(subject);
+      return;
+    }
+    setFailed(undefined);
+    setAttempt((n) => n + 1);
   };
 
   const chooseSubject = (value: string) => {
@@ -150,7 +172,7 @@ export function DetailScreen({ route }: ScreenProps<'DetailScreen'>) {
             <MainButton label="Start Test" processing={false} onPress={startTest} />
           </View>
         </ScrollView>
-        <LoadingOverlay visible={loading} />
+        {failed ? <LoadFailed onRetry={retry} /> : <LoadingOverlay visible={loading} />}
       </View>
     </View>
   );

@@ -77,9 +77,10 @@ describe('the list', () => {
   it.each<[string, Reply, string[]]>([
     ['"success" false', { body: { success: false } }, [REQUEST_ERROR]],
     ['offline', { drop: true }, []],
-  ])('%s: the overlay stays and back still leaves', async (_, reply, expected) => {
+  ])('%s: the page says it could not load and back still leaves', async (_, reply, expected) => {
     await openList(reply);
-    expect(overlay()).not.toBeNull();
+    expect(overlay()).toBeNull();
+    expect(screen.getByText('Could not load this page.')).toBeTruthy();
     expect(await toasts()).toEqual(expected);
     // Nothing loaded is not an empty history.
     expect(screen.queryByText('No tests yet')).toBeNull();

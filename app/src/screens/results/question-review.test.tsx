@@ -70,6 +70,9 @@ describe('the usable-answer rule of each variant', () => {
       }[outcome];
       expect(showsBlocks(shown)).toBe(true);
       expect(await toasts()).toEqual(outcome === 'Failed' ? ['Failed'] : []);
+      // What cannot be shown no longer reads "Loading..." for good.
+      const failed = outcome === 'Failed' || outcome === 'loading';
+      expect(screen.queryByText('Could not load this page.') !== null).toBe(failed);
 
       screen.unmount();
       service.requests.length = 0;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar, BackArrow } from '../../components/app-bar';
+import { LoadFailed } from '../../components/load-failed';
 import { scrollRegion } from '../../components/scroll-region';
 import { fetchReview } from '../../api/review';
 import { HtmlView } from '../../platform/html';
@@ -42,17 +43,24 @@ export function QuestionReview({ questionId, rule }: { questionId: number; rule:
   const goBack = useGoBack();
   const width = useColumnWidth();
   const [texts, setTexts] = useState<Texts>(loadingTexts);
+  // An answer that cannot be shown (no usable token, no answer, not an object, or refused by
+  // the rule) would leave "Loading..." for good: the page says it failed and offers another.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let left = false;
     const getRquestion = async (id: number) => {
       const outcome = await fetchReview(id);
-      if (!outcome.ok) return; // no usable token, no answer, or not an object
-      const body = outcome.data;
-      const verdict = rule(body);
+      const body = outcome.ok ? outcome.data : undefined;
+      const verdict = body ? rule(body) : 'ignore';
       // The toast is due even when the student has already left.
       if (verdict === 'failed') showToast('Failed');
-      if (verdict !== 'show' || left) return;
+      if (left) return;
+      if (!body || verdict !== 'show') {
+        setFailed(true);
+        return;
+      }
       setTexts({
         subject: textOf(body.subject),
         chapter: textOf(body.chapter),
@@ -65,24 +73,33 @@ export function QuestionReview({ questionId, rule }: { questionId: number; rule:
     return () => {
       left = true;
     };
-  }, [questionId, rule]);
+  }, [questionId, rule, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <View style={styles.screen}>
       <AppBar title="Question Detail" leading={<BackArrow onPress={goBack} />} />
-      <ScrollView contentContainerStyle={styles.content} {...scrollRegion('Question Detail')}>
-        {blocks.map(({ key, label }) => (
-          <View key={key} style={styles.block}>
-            <HtmlView html={label + texts[key]} width={width - 2 * PADDING} />
-          </View>
-        ))}
-      </ScrollView>
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.content} {...scrollRegion('Question Detail')}>
+          {blocks.map(({ key, label }) => (
+            <View key={key} style={styles.block}>
+              <HtmlView html={label + texts[key]} width={width - 2 * PADDING} />
+            </View>
+          ))}
+        </ScrollView>
+        {failed ? <LoadFailed onRetry={retry} tone="surface" /> : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1 },
   content: { ...column, padding: PADDING, paddingBottom: 32 },
   block: { marginVertical: 8 },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon } from '../../components/icon';
+import { LoadFailed } from '../../components/load-failed';
 import { LoadingOverlay } from '../../components/loading-overlay';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
@@ -11,10 +12,12 @@ import { colors, column, fontSizes, fonts, liningFigures, statusOnPrimary } from
 import { countText } from './count-text';
 import type { Counts, LoadOutcome } from '../../api/results';
 
-// A load that ends with nothing or in failure leaves the screen loading: the overlay stays.
-// Once loaded, `next` names the older page while the service has one to give.
+// A first load that ends with nothing (after the loader's toast) or in failure says so and
+// offers another. Once loaded, `next` names the older page while the service has one to give.
 type ListState<R> =
-  { phase: 'loading' } | { phase: 'loaded'; records: R[]; next?: number; fetching: boolean };
+  | { phase: 'loading' }
+  | { phase: 'failed' }
+  | { phase: 'loaded'; records: R[]; next?: number; fetching: boolean };
 
 type Props<R> = {
   title: string;
@@ -36,22 +39,30 @@ export function ResultList<R>({ title, load, itemTitle, counts, open, emptyHint 
   const fetching = useRef(false);
   const loadedFrom = useRef<number | undefined>(undefined);
 
-  // Once per opening: a new screen loads again, nothing else refreshes it.
+  // Once per opening, and again on "Try again"; nothing else refreshes it.
+  const [attempt, setAttempt] = useState(0);
   const loadList = useEffectEvent(load);
   useEffect(() => {
     let left = false;
     shown.current = true;
     const _populateNewsArticles = async () => {
       const outcome = await loadList();
-      if (left || outcome.kind !== 'list') return;
-      setState({ phase: 'loaded', records: outcome.list, next: outcome.next, fetching: false });
+      if (left) return;
+      if (outcome.kind !== 'list') setState({ phase: 'failed' });
+      else
+        setState({ phase: 'loaded', records: outcome.list, next: outcome.next, fetching: false });
     };
     void _populateNewsArticles();
     return () => {
       left = true;
       shown.current = false;
     };
-  }, []);
+  }, [attempt]);
+
+  const retry = () => {
+    setState({ phase: 'loading' });
+    setAttempt((n) => n + 1);
+  };
 
   // Older tests as the student nears the end. A page that fails changes nothing shown (a
   // refusal has its toast); the next scroll asks for it again.
@@ -94,7 +105,11 @@ export function ResultList<R>({ title, load, itemTitle, counts, open, emptyHint 
             ) : null
           }
         />
-        <LoadingOverlay visible={state.phase === 'loading'} />
+        {state.phase === 'failed' ? (
+          <LoadFailed onRetry={retry} />
+        ) : (
+          <LoadingOverlay visible={state.phase === 'loading'} />
+        )}
       </View>
     </View>
   );
