@@ -3,6 +3,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sqliteProblem } from './check-sqlite.mjs';
+
+// Before the builds: a SQLite module built for another Node.js would fail only after them.
+const problem = sqliteProblem();
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 
 const root = new URL('..', import.meta.url).pathname;
 const app = join(root, 'app');

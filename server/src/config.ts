@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { MediaLimits } from './media/picture';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './logging';
+import { canonicalTimeZone, machineTimeZone } from './time';
 
 export type DatabaseConfig =
   | { dialect: 'sqlite'; file: string }
@@ -72,6 +73,8 @@ export interface Config {
   media: MediaLimits;
   /** SQLite: threads that read questions off the event loop (0: on it). */
   sqliteReaders: number;
+  /** The organisation's zone (IANA name): the clocks result times are shown on. */
+  timeZone: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -163,6 +166,18 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
     });
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const name = (env.TIME_ZONE ?? '').trim();
+  if (name === '') return machineTimeZone();
+  const zone = canonicalTimeZone(name);
+  if (!zone) {
+    throw new Error(
+      `TIME_ZONE: "${name}" is not a time zone name; give an IANA name such as Asia/Karachi or Europe/London`,
+    );
+  }
+  return zone;
+}
+
 export function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -209,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     htmlImageHosts: hostList(env, 'HTML_IMAGE_HOSTS'),
     questionCacheBytes: integer(env, 'QUESTION_CACHE_MB', 64) * 1024 * 1024,
     sqliteReaders: integer(env, 'SQLITE_READERS', 2),
+    timeZone: timeZone(env),
     importUploadBytes: integer(env, 'IMPORT_UPLOAD_MB', 20) * 1024 * 1024,
     importUploadFiles: integer(env, 'IMPORT_UPLOAD_FILES', 20),
     media: {

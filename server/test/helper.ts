@@ -70,6 +70,26 @@ export async function freshDatabase(
   };
 }
 
+/**
+ * Ends the connections of this test's own role to the database `name` (of one application
+ * name, when given), as a restart or a failover does. Only its own: a backend of another role
+ * there, such as an autovacuum worker (the superuser's), may not be signalled, and asking for it
+ * fails the whole statement.
+ */
+export async function endOwnConnections(
+  admin: pg.ClientBase,
+  name: string,
+  application?: string,
+): Promise<number> {
+  const { rows } = await admin.query(
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()
+        AND ($2::text IS NULL OR application_name = $2)`,
+    [name, application ?? null],
+  );
+  return rows.length;
+}
+
 export async function buildApp(
   t: TestContext,
   dialect: DatabaseConfig['dialect'],

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DIALECTS, api, buildApp } from './helper';
+import { PAGE_STYLE } from '../src/pages/html';
+import { createResetToken } from '../src/repo/accounts';
+import { DIALECTS, api, buildApp, student } from './helper';
 
 const form = (fields: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -35,6 +37,41 @@ describe('web pages', () => {
     }
     const missing = await app.inject({ method: 'GET', url: '/guide/nothing' });
     assert.equal(missing.statusCode, 404);
+  });
+
+  test('the privacy page says who sees the results', async (t) => {
+    const app = await buildApp(t, 'sqlite');
+    const res = await app.inject({ method: 'GET', url: '/privacy' });
+    assert.ok(
+      res.body.includes(
+        "Your results are shown to you and to the organisation's staff who run the tests.",
+      ),
+    );
+    assert.doesNotMatch(res.body, /alone/);
+  });
+
+  test('a changed password leads back to the app, as the pages look', async (t) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-dist-'));
+    t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html>the app</html>');
+    const app = await buildApp(t, 'sqlite', { appDist: dist });
+    const me = await student(app);
+    const token = await createResetToken(app.store.db, me.id, 60);
+    const done = await app.inject({
+      method: 'POST',
+      url: '/reset',
+      ...form({ token, password: 'newpass1', password_confirmation: 'newpass1' }),
+    });
+    assert.equal(done.statusCode, 200);
+    assert.match(done.body, /<h1>Password changed<\/h1>/);
+    assert.ok(done.body.includes(`<style>${PAGE_STYLE}</style>`), "the pages' own style");
+    const link = /<a class="(\w+)" href="([^"]+)">Back to the app<\/a>/.exec(done.body);
+    assert.ok(link, 'a link back to the app');
+    assert.match(PAGE_STYLE, new RegExp(`a\\.${link[1]}\\{[^}]*background:#3a4256`));
+    const target = new URL(link[2], `${app.config.publicUrl}reset`);
+    assert.equal(target.href, `${app.config.publicUrl}app/`);
+    const opened = await app.inject({ method: 'GET', url: target.pathname });
+    assert.deepEqual([opened.statusCode, opened.body], [200, '<html>the app</html>']);
   });
 
   test('a report is stored and thanked for; what is echoed is escaped', async (t) => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import pg from 'pg';
 import { NAME, pipelinedReads } from '../src/db/pg-pipeline';
-import { appWithBank, chapterId, freshDatabase, student } from './helper';
+import { appWithBank, chapterId, endOwnConnections, freshDatabase, student } from './helper';
 
 // Reads of one prepared statement, several to a write, on connections of their own that pg
 // signs in and then hands over.
@@ -29,12 +29,7 @@ async function terminate(url: string, application: string) {
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await admin.connect();
   try {
-    const { rows } = await admin.query(
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-        WHERE application_name = $1 AND datname = $2`,
-      [application, new URL(url).pathname.slice(1)],
-    );
-    return rows.length;
+    return await endOwnConnections(admin, new URL(url).pathname.slice(1), application);
   } finally {
     await admin.end();
   }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { DIALECTS, buildApp } from './helper';
+import { DIALECTS, buildApp, endOwnConnections } from './helper';
 
 test(
   'PostgreSQL ending an idle connection leaves the service running and serving',
@@ -82,9 +82,7 @@ test(
     await admin.connect();
     t.after(() => admin.end());
     await admin.query(`ALTER DATABASE ${name} CONNECTION LIMIT 0`);
-    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
-      name,
-    ]);
+    await endOwnConnections(admin, name);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const down = await app.inject({ method: 'GET', url: '/readyz' });

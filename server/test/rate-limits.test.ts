@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config';
-import { DIALECTS, buildApp, buildApps } from './helper';
+import { DIALECTS, buildApp, buildApps, endOwnConnections } from './helper';
 
 const TOO_MANY = {
   success: false,
@@ -156,9 +156,7 @@ test(
     t.after(() => admin.end());
     const name = rows[0].name;
     await admin.query(`ALTER DATABASE ${name} CONNECTION LIMIT 0`);
-    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
-      name,
-    ]);
+    await endOwnConnections(admin, name);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     for (let i = 0; i < 3; i++) {

@@ -29,7 +29,8 @@ export const privacy = (base: string) => html`
   <h2>What we use it for</h2>
   <p>
     Only to run the service: to sign you in, to show you your own results and to improve the
-    question bank. Your results are shown to you alone. We do not sell or share your data.
+    question bank. Your results are shown to you and to the organisation's staff who run the tests.
+    We do not sell or share your data.
   </p>
   <h2>Password reset</h2>
   <p>

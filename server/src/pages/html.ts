@@ -39,6 +39,7 @@ label{display:block;margin-top:12px;font-weight:bold}
 input,textarea{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #aab;border-radius:6px}
 textarea{min-height:160px}
 button{margin-top:16px;padding:12px 20px;font-size:16px;background:#3a4256;color:#fff;border:0;border-radius:6px}
+a.button{display:inline-block;margin-top:4px;padding:12px 20px;font-size:16px;background:#3a4256;color:#fff;border-radius:6px;text-decoration:none}
 .error{color:#b00020;font-weight:bold}
 .notice{background:#fff;border-radius:8px;padding:12px 16px}
 `;

@@ -1,11 +1,13 @@
 import type { Db } from '../db';
+import { startOfDay } from '../time';
 import { openReportCount } from './reports';
 
-/** Midnight of today in the service's zone (TZ), and of six days before it. */
-export function periodStarts(now: Date): { today: string; week: string } {
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const weekStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
-  return { today: midnight.toISOString(), week: weekStart.toISOString() };
+/** Midnight of today in the organisation's zone (TIME_ZONE), and of six days before it. */
+export function periodStarts(now: Date, timeZone: string): { today: string; week: string } {
+  return {
+    today: startOfDay(now, timeZone).toISOString(),
+    week: startOfDay(now, timeZone, 6).toISOString(),
+  };
 }
 
 async function countSince(
@@ -24,8 +26,8 @@ async function countSince(
   return Number(row.count);
 }
 
-export async function dashboardFigures(db: Db, now = new Date()) {
-  const starts = periodStarts(now);
+export async function dashboardFigures(db: Db, timeZone: string, now = new Date()) {
+  const starts = periodStarts(now, timeZone);
   const period = async (table: 'users' | 'results', kind?: 'sw' | 'flp') => ({
     today: await countSince(db, table, starts.today, kind),
     week: await countSince(db, table, starts.week, kind),

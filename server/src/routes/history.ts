@@ -35,20 +35,21 @@ function questionsJson(questions: HistoryResult['questions']): string {
 
 // Members in the contract's order, which the app has always had; numbers are integers from the
 // database, the time is digits and dashes, the category's name the only free text.
-const resultJson: Record<Kind, (r: HistoryResult) => string> = {
-  sw: (r) =>
+const resultJson: Record<Kind, (r: HistoryResult, zone: string) => string> = {
+  sw: (r, zone) =>
     `{"id":${r.id},"swtrue":${r.true_count},"swfalse":${r.false_count},` +
     `"swskipped":${r.skipped_count},"total_time":${r.total_time},"time_taken":${r.time_taken},` +
-    `"created_at":"${displayTime(r.created_at)}","questions":${questionsJson(r.questions)}}`,
-  flp: (r) =>
+    `"created_at":"${displayTime(r.created_at, zone)}","questions":${questionsJson(r.questions)}}`,
+  flp: (r, zone) =>
     `{"id":${r.id},"sub_cat_id":${r.category_id ?? 0},"sub_cat":${JSON.stringify(r.category_name ?? '')},` +
     `"flptrue":${r.true_count},"flpfalse":${r.false_count},"flpskipped":${r.skipped_count},` +
     `"total_time":${r.total_time},"time_taken":${r.time_taken},"total_marks":${r.total_marks},` +
-    `"obtained":${r.obtained},"created_at":"${displayTime(r.created_at)}",` +
+    `"obtained":${r.obtained},"created_at":"${displayTime(r.created_at, zone)}",` +
     `"questions":${questionsJson(r.questions)}}`,
 };
 
-const listJson = (kind: Kind, results: HistoryResult[]) => results.map(resultJson[kind]).join(',');
+const listJson = (kind: Kind, results: HistoryResult[], zone: string) =>
+  results.map((r) => resultJson[kind](r, zone)).join(',');
 
 /**
  * A page when the query asks for one; otherwise the whole history as it always was. A whole
@@ -66,26 +67,30 @@ export async function answerHistory(
   query: HistoryQuery,
 ): Promise<FastifyReply> {
   reply.type(JSON_TYPE);
+  const zone = request.server.config.timeZone;
   if (query.limit !== undefined || query.before !== undefined) {
     const before = query.before === undefined ? null : Math.min(Number(query.before), LARGEST_ID);
     const limit = query.limit === undefined ? HISTORY_PAGE : Number(query.limit);
     const page = await readHistoryPage(db, userId, kind, before, limit, PAGE_QUESTIONS);
     const next = page.more ? page.results[page.results.length - 1].id : null;
     return reply.send(
-      `{"success":true,"results":[${listJson(kind, page.results)}],"next_before":${next}}`,
+      `{"success":true,"results":[${listJson(kind, page.results, zone)}],"next_before":${next}}`,
     );
   }
   const chunk = CHUNK_QUESTIONS[dialect];
   const first = await readHistoryPage(db, userId, kind, null, CHUNK_RESULTS, chunk);
-  const head = `{"success":true,"results":[${listJson(kind, first.results)}`;
+  const head = `{"success":true,"results":[${listJson(kind, first.results, zone)}`;
   if (!first.more) return reply.send(`${head}]}`);
   const last = first.results[first.results.length - 1].id;
-  const body = Readable.from(rest(db, chunk, userId, kind, head, last), { objectMode: false });
+  const body = Readable.from(rest(db, zone, chunk, userId, kind, head, last), {
+    objectMode: false,
+  });
   return reply.send(compressedStream(request, reply, body));
 }
 
 async function* rest(
   db: Db,
+  zone: string,
   chunk: number,
   userId: number,
   kind: Kind,
@@ -106,7 +111,7 @@ async function* rest(
   for (;;) {
     const page = await next;
     if (page.more) next = read(page.results[page.results.length - 1].id);
-    if (page.results.length > 0) yield `,${listJson(kind, page.results)}`;
+    if (page.results.length > 0) yield `,${listJson(kind, page.results, zone)}`;
     if (!page.more) break;
   }
   yield ']}';

@@ -214,7 +214,9 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return send(
         reply,
         'Password changed',
-        html`<p>Your password has been changed. Sign in with the new password in the app.</p>`,
+        // The app's web build is served at app/, beside this page.
+        html`<p>Your password has been changed. Sign in with the new password in the app.</p>
+          <p><a class="button" href="app/">Back to the app</a></p>`,
       );
     },
   );

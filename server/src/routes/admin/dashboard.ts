@@ -7,6 +7,6 @@ import { schemaOf } from '../wire';
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/dashboard', { schema: { response: answers(schemaOf(admin.Dashboard)) } }, async () => ({
     success: true as const,
-    ...(await dashboardFigures(app.store.db)),
+    ...(await dashboardFigures(app.store.db, app.config.timeZone)),
   }));
 };
