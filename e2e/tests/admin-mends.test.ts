@@ -256,7 +256,10 @@ test('a paper’s instructions that the settings contradict are saved only when 
     instructions: expect.stringContaining('100 minutes'),
   });
 
+  const written = page.getByText('Written from the settings');
+  await expect(written).toHaveCount(0);
   await page.getByRole('button', { name: 'Write the instructions from the settings' }).click();
+  await expect(written).toBeVisible();
   await expect(instructions).toHaveValue(/You have 90 minutes\./);
   await expect(instructions).toHaveValue(/The paper has 1 question: Paper Science 1\./);
   await save.click();
@@ -398,7 +401,7 @@ test('the console’s controls are named, its marks readable, and each page has 
 
   // What each control is called, and that its text can be read against what is behind it.
   const named: [string, Locator][] = [
-    ['the file input’s clear button', page.getByRole('button', { name: 'Clear the chosen files' })],
+    ['the file input’s clear button', page.getByRole('button', { name: 'Clear the choice' })],
     ['the import button', page.getByRole('button', { name: 'Import 1 question' })],
   ];
   for (const [what, control] of named) await expect(control, what).toBeVisible();

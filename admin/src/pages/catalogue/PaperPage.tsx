@@ -187,15 +187,20 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
               value={paper.instructions}
               onChange={(e) => setPaper({ ...paper, instructions: e.currentTarget.value })}
             />
-            <Button
-              variant="subtle"
-              size="compact-sm"
-              w="fit-content"
-              onClick={() => setPaper({ ...paper, instructions: defaultInstructions(paper) })}
-              disabled={paper.instructions === defaultInstructions(paper)}
-            >
-              Write the instructions from the settings
-            </Button>
+            {paper.instructions === defaultInstructions(paper) ? (
+              <Text size="xs" c="dimmed">
+                Written from the settings: they change as the settings do until you edit them.
+              </Text>
+            ) : (
+              <Button
+                variant="subtle"
+                size="compact-sm"
+                w="fit-content"
+                onClick={() => setPaper({ ...paper, instructions: defaultInstructions(paper) })}
+              >
+                Write the instructions from the settings
+              </Button>
+            )}
             {save.error && (
               <Alert color="red" role="alert" title="Not saved">
                 {save.error.message}

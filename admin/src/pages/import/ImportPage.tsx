@@ -170,7 +170,7 @@ export function ImportPage() {
               placeholder="Choose one or more files"
               multiple
               clearable
-              clearButtonProps={{ 'aria-label': 'Clear the chosen files' }}
+              clearButtonProps={{ 'aria-label': 'Clear the choice' }}
               accept={ACCEPT}
               value={files}
               onChange={(value) => change(() => setFiles(value))}
