@@ -1,7 +1,9 @@
 import {
   Modal,
+  ModalHeader,
   createTheme,
   type CSSVariablesResolver,
+  type ModalHeaderProps,
   type MantineColorsTuple,
 } from '@mantine/core';
 
@@ -29,6 +31,10 @@ export const theme = createTheme({
   components: {
     // Its cross alone says nothing to a screen reader.
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Close' } } }),
+    // A dialog's title row, not a second banner of the page beside the console's header.
+    ModalHeader: ModalHeader.extend({
+      defaultProps: { component: 'div' } as Partial<ModalHeaderProps>,
+    }),
   },
 });
 

@@ -438,7 +438,7 @@ test('the console’s controls are named, its marks readable, and each page has 
 
 test('at a phone’s width the closed navigation is out of the Tab order; a skip link and each page’s heading take the focus', async ({
   page,
-}) => {
+}, testInfo) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInToConsole(page);
   await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
@@ -447,6 +447,9 @@ test('at a phone’s width the closed navigation is out of the Tab order; a skip
   await page.keyboard.press('Tab');
   const skip = page.getByRole('link', { name: 'Skip to content' });
   await expect(skip).toBeFocused();
+  const shot = testInfo.outputPath('skip-link-390.png');
+  await page.screenshot({ path: shot });
+  await testInfo.attach('the skip link at 390 px', { path: shot });
   const nav = page.getByRole('navigation', { name: 'Console pages' });
   // Every stop of a full round of Tab, with the navigation closed.
   const stops: string[] = [];
@@ -608,7 +611,7 @@ for (const [label, viewport, scale] of [
   // A 1,280-pixel window at 200 %: half as many CSS pixels, each drawn twice as large.
   ['200 % zoom', { width: 640, height: 450 }, 2],
 ] as const) {
-  test(`axe finds nothing serious in the console at ${label}, dialogs and dry run included`, async ({
+  test(`axe finds nothing above minor in the console at ${label}, dialogs and dry run included`, async ({
     browser,
   }, testInfo) => {
     test.setTimeout(180_000);
