@@ -1,10 +1,19 @@
+import { useEffect } from 'react';
 import { AppShell, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
-import { useDisclosure } from '@mantine/hooks';
+import { useDisclosure, useMediaQuery } from '@mantine/hooks';
 import { IconLogout } from '@tabler/icons-react';
 import { NotFound } from './components/NotFound';
-import { PAGES } from './pages';
-import { linkTo, matchPath, usePath } from './router';
+import { PAGES, type PageEntry } from './pages';
+import { linkTo, matchPath, takeFocusRequest, usePath } from './router';
 import { useSignInOut, type Session } from './session';
+import './frame.css';
+
+const CONSOLE = 'VELTO console';
+
+function tabTitle(page: PageEntry | undefined, params: Record<string, string>): string {
+  const name = page ? (page.label ?? page.title?.(params)) : 'Page not found';
+  return name ? `${name} · ${CONSOLE}` : CONSOLE;
+}
 
 /** The navigation frame around every page: the list of pages, who is signed in, sign out. */
 export function Frame({ session }: { session: Session }) {
@@ -16,6 +25,21 @@ export function Frame({ session }: { session: Session }) {
   );
   const section = found?.page.section ?? found?.page.path;
   const Page = found?.page.component ?? NotFound;
+  const params = found?.params ?? {};
+  // Below the breakpoint the closed navigation is only moved aside: inert, it leaves the Tab
+  // order and the screen reader's view.
+  const narrow = useMediaQuery('(max-width: 47.99em)');
+  const title = tabTitle(found?.page, params);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  useEffect(() => {
+    // A page whose heading is already there (one that did not wait for a load) gets the focus
+    // here; one still loading takes it when its heading comes (PageTitle).
+    const heading = document.querySelector<HTMLElement>('#content h1');
+    if (heading && takeFocusRequest()) heading.focus();
+  }, [path]);
 
   return (
     <AppShell
@@ -23,6 +47,16 @@ export function Frame({ session }: { session: Session }) {
       navbar={{ width: 230, breakpoint: 'sm', collapsed: { mobile: !opened } }}
       padding="lg"
     >
+      <a
+        className="skip-link"
+        href="#content"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById('content')?.focus();
+        }}
+      >
+        Skip to content
+      </a>
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
           <Group gap="sm" wrap="nowrap">
@@ -35,7 +69,7 @@ export function Frame({ session }: { session: Session }) {
               aria-expanded={opened}
             />
             <Title order={2} size="h4" c="velto.8">
-              VELTO console
+              {CONSOLE}
             </Title>
           </Group>
           <Group gap="sm" wrap="nowrap">
@@ -53,7 +87,7 @@ export function Frame({ session }: { session: Session }) {
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="xs" component="nav" aria-label="Console pages">
+      <AppShell.Navbar p="xs" component="nav" aria-label="Console pages" inert={narrow && !opened}>
         {PAGES.filter((page) => page.label).map((page) => {
           const Icon = page.icon;
           return (
@@ -69,8 +103,8 @@ export function Frame({ session }: { session: Session }) {
           );
         })}
       </AppShell.Navbar>
-      <AppShell.Main bg="gray.0">
-        <Page params={found?.params ?? {}} />
+      <AppShell.Main bg="gray.0" id="content" tabIndex={-1}>
+        <Page params={params} />
       </AppShell.Main>
     </AppShell>
   );

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import {
   Alert,
   Button,
@@ -17,6 +17,9 @@ export function SignIn() {
   const { signIn } = useSignInOut();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  useEffect(() => {
+    document.title = 'Sign in · VELTO console';
+  }, []);
   const [state, setState] = useState<
     { kind: 'idle' | 'sending' } | { kind: 'refused'; message: string }
   >({

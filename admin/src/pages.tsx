@@ -38,24 +38,46 @@ export interface PageEntry {
   icon?: Icon;
   /** Which navigation entry is lit while this page shows (a detail lights its list). */
   section?: string;
+  /** The browser tab's name for a page without a label in the navigation. */
+  title?: (params: Record<string, string>) => string;
   component: ComponentType<{ params: Record<string, string> }>;
 }
 
 export const PAGES: PageEntry[] = [
   { path: '/', label: 'Dashboard', icon: IconLayoutDashboard, component: DashboardPage },
   { path: '/bank', label: 'Question bank', icon: IconBooks, component: BankPage },
-  { path: '/bank/chapters/:id', section: '/bank', component: BankPage },
-  { path: '/bank/chapters/:id/new', section: '/bank', component: NewQuestionPage },
-  { path: '/bank/questions/:id', section: '/bank', component: QuestionPage },
+  {
+    path: '/bank/chapters/:id',
+    section: '/bank',
+    title: () => 'Question bank',
+    component: BankPage,
+  },
+  {
+    path: '/bank/chapters/:id/new',
+    section: '/bank',
+    title: () => 'New question',
+    component: NewQuestionPage,
+  },
+  {
+    path: '/bank/questions/:id',
+    section: '/bank',
+    title: (p) => `Question ${p.id}`,
+    component: QuestionPage,
+  },
   {
     path: '/catalogue',
     label: 'Catalogue and papers',
     icon: IconSitemap,
     component: CataloguePage,
   },
-  { path: '/catalogue/:id/paper', section: '/catalogue', component: PaperPage },
+  {
+    path: '/catalogue/:id/paper',
+    section: '/catalogue',
+    title: () => 'Paper',
+    component: PaperPage,
+  },
   { path: '/accounts', label: 'Accounts', icon: IconUsers, component: AccountsPage },
-  { path: '/accounts/:id', section: '/accounts', component: AccountPage },
+  { path: '/accounts/:id', section: '/accounts', title: () => 'Account', component: AccountPage },
   { path: '/reports', label: 'Reports', icon: IconAlertTriangle, component: ReportsPage },
   { path: '/notice', label: 'Admission notice', icon: IconSpeakerphone, component: NoticePage },
   { path: '/import', label: 'Import', icon: IconFileImport, component: ImportPage },

@@ -4,12 +4,32 @@ import { useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 // reload lands where it was.
 const BASE = '/admin';
 
+// A new page takes the focus to its heading, so a screen reader starts there and Tab goes on
+// from the top of the page, not from a link that is gone.
+let focusWanted = false;
+
 const listeners = new Set<() => void>();
-window.addEventListener('popstate', () => listeners.forEach((l) => l()));
+window.addEventListener('popstate', () => {
+  focusWanted = true;
+  listeners.forEach((l) => l());
+});
+
+/** Whether a page change waits for its heading to take the focus; asking answers it. */
+export function takeFocusRequest(): boolean {
+  const wanted = focusWanted;
+  focusWanted = false;
+  return wanted;
+}
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** A parameter of the address's query, or null. */
+export function useQueryParam(name: string): string | null {
+  const search = useSyncExternalStore(subscribe, () => window.location.search);
+  return new URLSearchParams(search).get(name);
 }
 
 /** The path within the console, "/" for its start, without the query. */
@@ -19,7 +39,9 @@ export function usePath(): string {
   return path === '' ? '/' : path;
 }
 
-export function navigate(path: string): void {
+/** `keepFocus`: a change made from a control on the page (a drop-down) leaves the focus there. */
+export function navigate(path: string, { keepFocus = false } = {}): void {
+  focusWanted = !keepFocus;
   window.history.pushState(null, '', BASE + path);
   listeners.forEach((l) => l());
   window.scrollTo(0, 0);

@@ -28,8 +28,9 @@ test('an operator changes a correct option; the next test is served and graded b
   await choose(operator, 'Chapter', 'Genetics (20)');
   const list = operator.getByRole('table', { name: 'Questions of the chapter' });
   await list.getByRole('link').first().click();
-  await expect(operator).toHaveURL(/\/admin\/bank\/questions\/\d+$/);
-  const id = Number(/(\d+)$/.exec(operator.url())?.[1]);
+  // The question's address carries the category it was reached through.
+  await expect(operator).toHaveURL(/\/admin\/bank\/questions\/\d+\?category=\d+$/);
+  const id = Number(/questions\/(\d+)/.exec(operator.url())?.[1]);
 
   const radios = operator.getByRole('radio', { name: /^Option [A-F] is correct$/ });
   const count = await radios.count();

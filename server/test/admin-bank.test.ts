@@ -150,6 +150,8 @@ for (const dialect of DIALECTS) {
         texts.map((text, i) => ({ text, correct: flags[i] ?? 0 }));
       const cases: [string, object, RegExp][] = [
         ['no correct option', { options: options([0, 0, 0]) }, /exactly one option.*none/],
+        // A key left out is not taken for option A.
+        ['options without a correct flag', { options: [{ text: 'a' }, { text: 'b' }] }, /correct/],
         ['two correct', { options: options([1, 0, 1]) }, /exactly one option.*2 are/],
         ['empty text', { question: '  ' }, /question is empty/],
         ['text empty once sanitised', { question: '<script>x</script>' }, /question is empty/],

@@ -79,8 +79,3 @@ export function ScopePicker({
     </Group>
   );
 }
-
-/** Text of bank HTML for lists: read by the parser, never put into the page as markup. */
-export function plainText(html: string): string {
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent?.trim() ?? '';
-}

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Alert, Button, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import type { UseQueryResult } from '@tanstack/react-query';
+import { takeFocusRequest } from '../router';
 
 export function LoadFailed({ error, retry }: { error: Error; retry: () => void }) {
   return (
@@ -34,12 +35,23 @@ export function Loaded<T>({
   return <>{children(query.data)}</>;
 }
 
+/** The page's heading; after a page change it takes the focus (see the router). */
+export function PageHeading({ children }: { children: ReactNode }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (takeFocusRequest()) heading.current?.focus();
+  }, []);
+  return (
+    <Title order={1} size="h2" ref={heading} tabIndex={-1}>
+      {children}
+    </Title>
+  );
+}
+
 export function PageTitle({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <Group justify="space-between" align="flex-end" mb="lg" wrap="wrap">
-      <Title order={1} size="h2">
-        {title}
-      </Title>
+      <PageHeading>{title}</PageHeading>
       {children}
     </Group>
   );

@@ -19,7 +19,7 @@ import { ChangeOutcome } from '../../components/ChangeOutcome';
 import { Confirm } from '../../components/Confirm';
 import { DataTable, type Column } from '../../components/DataTable';
 import { formatDuration, formatWhen } from '../../components/format';
-import { Empty, Loaded } from '../../components/states';
+import { Empty, Loaded, PageHeading } from '../../components/states';
 import { useChange } from '../../components/useChange';
 import { linkTo } from '../../router';
 import { useSession } from '../../session';
@@ -161,9 +161,7 @@ export function AccountPage({ params }: { params: Record<string, string> }) {
           <Stack>
             <Group justify="space-between" align="flex-end" wrap="wrap">
               <div>
-                <Title order={1} size="h2">
-                  {detail.account.name}
-                </Title>
+                <PageHeading>{detail.account.name}</PageHeading>
                 <Text c="dimmed">{detail.account.email}</Text>
               </div>
               <Group gap="xs">

@@ -17,8 +17,15 @@ import { get } from '../../api';
 import { DataTable, type Column } from '../../components/DataTable';
 import { MoreButton } from '../../components/MoreButton';
 import { Empty, LoadFailed, Loaded, PageTitle } from '../../components/states';
-import { Link, linkTo, navigate } from '../../router';
-import { placeOf, plainText, useCatalogue, type Catalogue } from './catalogue-query';
+import { plainText } from '../../components/plain-text';
+import { Link, linkTo, navigate, useQueryParam } from '../../router';
+import {
+  categoryParam,
+  inCategory,
+  placeOf,
+  useCatalogue,
+  type Catalogue,
+} from './catalogue-query';
 
 type QuestionList = Wire<typeof adminBank.QuestionList>;
 type Question = QuestionList['questions'][number];
@@ -32,10 +39,13 @@ function QuestionTable({
   questions,
   showPlace,
   label,
+  categoryId,
 }: {
   questions: Question[];
   showPlace?: boolean;
   label: string;
+  /** The category chosen, which the question's editor then names. */
+  categoryId?: number;
 }) {
   if (questions.length === 0) return <Empty>No questions here.</Empty>;
   const columns: Column<Question>[] = [
@@ -44,7 +54,7 @@ function QuestionTable({
       title: true,
       cell: (q) => (
         <Group gap="xs" wrap="nowrap" component="span">
-          <Link to={`/bank/questions/${q.id}`}>
+          <Link to={`/bank/questions/${q.id}${inCategory(categoryId)}`}>
             {plainText(q.text).slice(0, 140) || `Question ${q.id}`}
           </Link>
           {q.withdrawn_at && (
@@ -68,7 +78,7 @@ function QuestionTable({
 const PAGE = 100;
 
 /** A chapter's questions in draw order, a hundred at a time; its withdrawn ones come last. */
-function ChapterQuestions({ chapterId }: { chapterId: number }) {
+function ChapterQuestions({ chapterId, categoryId }: { chapterId: number; categoryId?: number }) {
   const query = useInfiniteQuery({
     queryKey: ['bank', 'chapter', chapterId],
     queryFn: ({ pageParam }) =>
@@ -86,6 +96,7 @@ function ChapterQuestions({ chapterId }: { chapterId: number }) {
           <QuestionTable
             questions={data.pages.flatMap((p) => p.questions)}
             label="Questions of the chapter"
+            categoryId={categoryId}
           />
           <MoreButton query={query} label="More questions" />
         </>
@@ -94,9 +105,22 @@ function ChapterQuestions({ chapterId }: { chapterId: number }) {
   );
 }
 
-function Picker({ catalogue, chapterId }: { catalogue: Catalogue; chapterId?: number }) {
-  const place = chapterId === undefined ? undefined : placeOf(catalogue, chapterId);
-  const [categoryId, setCategoryId] = useState(place?.category.id);
+function Picker({
+  catalogue,
+  chapterId,
+  chosen,
+}: {
+  catalogue: Catalogue;
+  chapterId?: number;
+  /** The category the operator chose before, from the address. */
+  chosen?: number;
+}) {
+  const place = chapterId === undefined ? undefined : placeOf(catalogue, chapterId, chosen);
+  // A shared subject's chapter stays under the category it was chosen in; reached without one
+  // (an old link), it shows under the first category that lists it.
+  const [categoryId, setCategoryId] = useState(
+    place ? (place.category ?? place.categories[0]).id : chosen,
+  );
   const [subjectId, setSubjectId] = useState(place?.subject.id);
   const category = catalogue.categories.find((c) => c.id === categoryId);
   const subject = category?.subjects.find((s) => s.id === subjectId);
@@ -130,14 +154,17 @@ function Picker({ catalogue, chapterId }: { catalogue: Catalogue; chapterId?: nu
           label: `${c.name} (${c.question_count})`,
         }))}
         value={chapterId === undefined || !subject ? null : String(chapterId)}
-        onChange={(v) => v !== null && navigate(`/bank/chapters/${v}`)}
+        onChange={(v) =>
+          v !== null &&
+          navigate(`/bank/chapters/${v}${inCategory(categoryId)}`, { keepFocus: true })
+        }
         disabled={!subject}
       />
     </SimpleGrid>
   );
 }
 
-function Search() {
+function Search({ categoryId }: { categoryId?: number }) {
   const [text, setText] = useState('');
   const [asked, setAsked] = useState('');
   const query = useQuery({
@@ -175,7 +202,12 @@ function Search() {
           {query.isError ? (
             <LoadFailed error={query.error} retry={() => void query.refetch()} />
           ) : query.data ? (
-            <QuestionTable questions={query.data.questions} showPlace label="Search results" />
+            <QuestionTable
+              questions={query.data.questions}
+              showPlace
+              label="Search results"
+              categoryId={categoryId}
+            />
           ) : (
             <Text c="dimmed">Searching…</Text>
           )}
@@ -188,6 +220,7 @@ function Search() {
 /** The bank: a chapter's questions by category → subject → chapter, or a search by text. */
 export function BankPage({ params }: { params: Record<string, string> }) {
   const chapterId = params.id === undefined ? undefined : Number(params.id);
+  const categoryId = categoryParam(useQueryParam('category'));
   const catalogue = useCatalogue();
   return (
     <>
@@ -195,7 +228,7 @@ export function BankPage({ params }: { params: Record<string, string> }) {
         {chapterId !== undefined && (
           <Button
             component="a"
-            {...linkTo(`/bank/chapters/${chapterId}/new`)}
+            {...linkTo(`/bank/chapters/${chapterId}/new${inCategory(categoryId)}`)}
             leftSection={<IconPlus size={16} aria-hidden />}
           >
             Add a question
@@ -205,15 +238,20 @@ export function BankPage({ params }: { params: Record<string, string> }) {
       <Loaded query={catalogue}>
         {(c) => (
           <Paper withBorder p="md" mb="md">
-            <Picker key={chapterId ?? 0} catalogue={c} chapterId={chapterId} />
+            <Picker
+              key={`${chapterId}-${categoryId}`}
+              catalogue={c}
+              chapterId={chapterId}
+              chosen={categoryId}
+            />
           </Paper>
         )}
       </Loaded>
       <Paper withBorder p="md" mb="md">
-        <Search />
+        <Search categoryId={categoryId} />
       </Paper>
       {chapterId !== undefined ? (
-        <ChapterQuestions chapterId={chapterId} />
+        <ChapterQuestions chapterId={chapterId} categoryId={categoryId} />
       ) : (
         <Empty>Choose a chapter to see its questions, or search the whole bank.</Empty>
       )}

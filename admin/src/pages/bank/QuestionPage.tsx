@@ -20,19 +20,22 @@ import { Loaded, PageTitle } from '../../components/states';
 import { HtmlPreview, questionBody } from '../../components/HtmlPreview';
 import { FORMULA_HINT, PreviewOf, drawQuestion, usePreview } from '../../components/ServicePreview';
 import { WithPreview } from '../../components/WithPreview';
-import { Link, navigate } from '../../router';
-import { placeOf, useCatalogue } from './catalogue-query';
+import { Link, navigate, useQueryParam } from '../../router';
+import { categoryParam, inCategory, placeOf, useCatalogue } from './catalogue-query';
 
 type Answer = Wire<typeof adminBank.QuestionAnswer>;
 type Question = Answer['question'];
 type Draft = Wire<typeof adminBank.QuestionBody>;
 
 const MAX_OPTIONS = 6;
+// No option is the key until one is chosen: a key picked for the operator would be saved
+// unnoticed.
 const BLANK: Draft = {
   question: '',
   explanation: '',
-  options: [0, 1, 2, 3].map((i) => ({ text: '', correct: i === 0 ? 1 : 0 })),
+  options: [0, 1, 2, 3].map(() => ({ text: '', correct: 0 })),
 };
+const NO_KEY = 'Choose the correct option.';
 
 /** The form: text, options with the one correct, explanation; the preview follows it. */
 function Editor({
@@ -51,6 +54,7 @@ function Editor({
   actions?: React.ReactNode;
 }) {
   const [draft, setDraft] = useState(initial);
+  const [keyMissing, setKeyMissing] = useState(false);
   const preview = usePreview(draft, drawQuestion);
   const correct = draft.options.findIndex((o) => o.correct === 1);
   const setOption = (i: number, text: string) =>
@@ -62,6 +66,10 @@ function Editor({
         <form
           onSubmit={(e) => {
             e.preventDefault();
+            if (correct < 0) {
+              setKeyMissing(true);
+              return;
+            }
             onSave(draft);
           }}
         >
@@ -80,15 +88,18 @@ function Editor({
               label="Options"
               description="Choose the correct option with its radio button."
               value={correct < 0 ? null : String(correct)}
-              onChange={(v) =>
+              error={keyMissing && correct < 0 ? NO_KEY : undefined}
+              errorProps={{ role: 'alert' }}
+              onChange={(v) => {
+                setKeyMissing(false);
                 setDraft({
                   ...draft,
                   options: draft.options.map((o, k) => ({
                     ...o,
                     correct: String(k) === v ? 1 : 0,
                   })),
-                })
-              }
+                });
+              }}
             >
               <Stack gap="xs" mt="xs">
                 {draft.options.map((o, i) => {
@@ -250,21 +261,51 @@ function Edit({ answer }: { answer: Answer }) {
   );
 }
 
-function Place({ chapterId }: { chapterId: number }) {
+const names = (items: { name: string }[]) =>
+  items.length <= 1
+    ? (items[0]?.name ?? '')
+    : `${items
+        .slice(0, -1)
+        .map((c) => c.name)
+        .join(', ')} and ${items[items.length - 1].name}`;
+
+/**
+ * Where the question sits. A shared subject's questions belong to every category that lists
+ * it: the one the operator came through heads the line, the others are named beneath, and
+ * without one all are named.
+ */
+function Place({ chapterId, categoryId }: { chapterId: number; categoryId?: number }) {
   const catalogue = useCatalogue();
-  const place = catalogue.data && placeOf(catalogue.data, chapterId);
+  const place = catalogue.data && placeOf(catalogue.data, chapterId, categoryId);
   if (!place) return null;
+  const { subject } = place;
+  const category =
+    place.category ?? (place.categories.length === 1 ? place.categories[0] : undefined);
+  const others = place.categories.filter((c) => c !== category);
   return (
-    <Text size="sm" c="dimmed" mb="md">
-      {place.category.name} · {place.subject.name} ·{' '}
-      <Link to={`/bank/chapters/${chapterId}`}>{place.chapter.name}</Link>
-    </Text>
+    <Stack gap={2} mb="md">
+      <Text size="sm" c="dimmed">
+        {category && `${category.name} · `}
+        {subject.name} ·{' '}
+        <Link to={`/bank/chapters/${chapterId}${inCategory(category?.id)}`}>
+          {place.chapter.name}
+        </Link>
+      </Text>
+      {others.length > 0 && (
+        <Text size="xs" c="dimmed">
+          {category
+            ? `${subject.name} is also in ${names(others)}: a change here shows there too.`
+            : `${subject.name} is in ${names(others)}.`}
+        </Text>
+      )}
+    </Stack>
   );
 }
 
 /** One question: as the student sees it, and its editor. */
 export function QuestionPage({ params }: { params: Record<string, string> }) {
   const id = Number(params.id);
+  const categoryId = categoryParam(useQueryParam('category'));
   const query = useQuery({
     queryKey: ['bank', 'question', id],
     queryFn: () => get<Answer>(`bank/questions/${id}`),
@@ -280,7 +321,7 @@ export function QuestionPage({ params }: { params: Record<string, string> }) {
               <Badge variant="light">No. {answer.question.seq} of its chapter</Badge>
             )}
           </PageTitle>
-          <Place chapterId={answer.question.chapter_id} />
+          <Place chapterId={answer.question.chapter_id} categoryId={categoryId} />
           <Edit answer={answer} />
         </>
       )}
@@ -291,6 +332,7 @@ export function QuestionPage({ params }: { params: Record<string, string> }) {
 /** A new question at the end of a chapter. */
 export function NewQuestionPage({ params }: { params: Record<string, string> }) {
   const chapterId = Number(params.id);
+  const categoryId = categoryParam(useQueryParam('category'));
   const client = useQueryClient();
   const add = useMutation({
     mutationFn: (draft: Draft) =>
@@ -299,13 +341,13 @@ export function NewQuestionPage({ params }: { params: Record<string, string> }) 
       client.setQueryData(['bank', 'question', answer.question.id], answer);
       void client.invalidateQueries({ queryKey: ['bank', 'chapter', chapterId] });
       void client.invalidateQueries({ queryKey: ['catalogue'] });
-      navigate(`/bank/questions/${answer.question.id}`);
+      navigate(`/bank/questions/${answer.question.id}${inCategory(categoryId)}`);
     },
   });
   return (
     <>
       <PageTitle title="New question" />
-      <Place chapterId={chapterId} />
+      <Place chapterId={chapterId} categoryId={categoryId} />
       <Editor
         initial={BLANK}
         saving={add.isPending}

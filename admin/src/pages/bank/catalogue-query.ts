@@ -10,19 +10,32 @@ export function useCatalogue() {
   return useQuery({ queryKey: ['catalogue'], queryFn: () => get<Catalogue>('catalogue') });
 }
 
-/** Where a chapter sits: its category (the first that lists its subject) and subject. */
-export function placeOf(catalogue: Catalogue, chapterId: number) {
-  for (const category of catalogue.categories) {
-    for (const subject of category.subjects) {
-      const chapter = subject.chapters.find((c) => c.id === chapterId);
-      if (chapter) return { category, subject, chapter };
-    }
-  }
-  return undefined;
+/**
+ * Where a chapter sits: its subject, every category that lists the subject (a subject may be
+ * shared), and of those the one the operator came through (`categoryId`), if it is one of them.
+ */
+export function placeOf(catalogue: Catalogue, chapterId: number, categoryId?: number) {
+  const categories = catalogue.categories.filter((c) =>
+    c.subjects.some((s) => s.chapters.some((ch) => ch.id === chapterId)),
+  );
+  const subject = categories[0]?.subjects.find((s) => s.chapters.some((c) => c.id === chapterId));
+  const chapter = subject?.chapters.find((c) => c.id === chapterId);
+  if (!subject || !chapter) return undefined;
+  return {
+    categories,
+    category: categories.find((c) => c.id === categoryId),
+    subject,
+    chapter,
+  };
 }
 
-/** HTML as one line of plain text, for lists. */
-export function plainText(html: string): string {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+/** The query that carries the category chosen to the next page, so it names the same one. */
+export function inCategory(categoryId: number | null | undefined): string {
+  return categoryId === null || categoryId === undefined ? '' : `?category=${categoryId}`;
+}
+
+/** The category named by the address's query, if any. */
+export function categoryParam(value: string | null): number | undefined {
+  const id = Number(value);
+  return value !== null && Number.isInteger(id) && id > 0 ? id : undefined;
 }

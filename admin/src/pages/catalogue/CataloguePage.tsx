@@ -295,7 +295,11 @@ function CategoryCard({
                       path={`catalogue/subjects/${subject.id}/chapters/order`}
                     />
                   }
-                  name={<Link to={`/bank/chapters/${chapter.id}`}>{chapter.name}</Link>}
+                  name={
+                    <Link to={`/bank/chapters/${chapter.id}?category=${category.id}`}>
+                      {chapter.name}
+                    </Link>
+                  }
                   count={String(chapter.question_count)}
                   rename={
                     <FormButton

@@ -3,6 +3,8 @@ import {
   Alert,
   Button,
   Group,
+  List,
+  Modal,
   NumberInput,
   Paper,
   SimpleGrid,
@@ -24,15 +26,60 @@ import {
 } from '../../components/ServicePreview';
 import { WithPreview } from '../../components/WithPreview';
 import { Link } from '../../router';
+import { contradictions, defaultInstructions, sizeOf } from './instructions';
 
 type PaperAnswer = Wire<typeof adminBank.PaperAnswer>;
 type PaperBody = Wire<typeof adminBank.PaperBody>;
 
-const EMPTY: PaperBody = { total_time: 60, mark: 1, neg_mark: 0, instructions: '', blueprint: [] };
+const FIGURES = { total_time: 60, mark: 1, neg_mark: 0, blueprint: [] };
+const EMPTY: PaperBody = { ...FIGURES, instructions: defaultInstructions(FIGURES) };
+
+/** Before saving instructions that the settings contradict: what they say, and a choice. */
+function Mismatch({
+  found,
+  onSave,
+  onCancel,
+}: {
+  found: string[];
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Modal
+      opened={found.length > 0}
+      onClose={onCancel}
+      title="The instructions do not match the settings"
+      centered
+    >
+      <Stack>
+        <Text size="sm">Students read the instructions before they start:</Text>
+        <List size="sm" spacing={4}>
+          {found.map((f) => (
+            <List.Item key={f}>{f}</List.Item>
+          ))}
+        </List>
+        <Group justify="flex-end">
+          <Button variant="default" onClick={onCancel} data-autofocus>
+            Cancel
+          </Button>
+          <Button onClick={onSave}>Save anyway</Button>
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
 
 function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
-  const [paper, setPaper] = useState<PaperBody>(answer.source ?? EMPTY);
+  const [paper, setDraft] = useState<PaperBody>(answer.source ?? EMPTY);
+  // Instructions still as the settings wrote them follow the settings as they change.
+  const setPaper = (next: PaperBody) =>
+    setDraft(
+      paper.instructions === defaultInstructions(paper) && next.instructions === paper.instructions
+        ? { ...next, instructions: defaultInstructions(next) }
+        : next,
+    );
   const instructions = usePreview(paper.instructions, drawInstructions);
+  const [mismatch, setMismatch] = useState<string[]>([]);
   const [saved, setSaved] = useState(false);
   const client = useQueryClient();
   const save = useMutation({
@@ -55,7 +102,7 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
     });
   const setNumber = (name: 'total_time' | 'mark' | 'neg_mark') => (v: string | number) =>
     setPaper({ ...paper, [name]: typeof v === 'number' ? v : Number(v) || 0 });
-  const size = paper.blueprint.reduce((n, p) => n + p.count, 0);
+  const size = sizeOf(paper);
   return (
     <WithPreview
       title="Preview"
@@ -63,9 +110,19 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
         <form
           onSubmit={(e) => {
             e.preventDefault();
-            save.mutate(paper);
+            const found = contradictions(paper.instructions, paper);
+            if (found.length > 0) setMismatch(found);
+            else save.mutate(paper);
           }}
         >
+          <Mismatch
+            found={mismatch}
+            onCancel={() => setMismatch([])}
+            onSave={() => {
+              setMismatch([]);
+              save.mutate(paper);
+            }}
+          />
           <Stack>
             <SimpleGrid cols={{ base: 1, xs: 3 }}>
               <NumberInput
@@ -130,6 +187,20 @@ function PaperForm({ id, answer }: { id: number; answer: PaperAnswer }) {
               value={paper.instructions}
               onChange={(e) => setPaper({ ...paper, instructions: e.currentTarget.value })}
             />
+            {paper.instructions === defaultInstructions(paper) ? (
+              <Text size="xs" c="dimmed">
+                Written from the settings: they change as the settings do until you edit them.
+              </Text>
+            ) : (
+              <Button
+                variant="subtle"
+                size="compact-sm"
+                w="fit-content"
+                onClick={() => setPaper({ ...paper, instructions: defaultInstructions(paper) })}
+              >
+                Write the instructions from the settings
+              </Button>
+            )}
             {save.error && (
               <Alert color="red" role="alert" title="Not saved">
                 {save.error.message}

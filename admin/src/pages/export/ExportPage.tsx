@@ -58,7 +58,11 @@ export function ExportPage() {
             </Text>
           )}
           <Text size="xs" c="dimmed">
-            Files are read back with <Anchor {...linkTo('/import')}>Import</Anchor>.
+            Files are read back with{' '}
+            <Anchor {...linkTo('/import')} underline="always">
+              Import
+            </Anchor>
+            .
           </Text>
         </Stack>
       </Paper>

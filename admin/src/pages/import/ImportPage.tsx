@@ -19,7 +19,8 @@ import { adminData, type Wire } from '@velto/contract';
 import { ApiFailure, get, request } from '../../api';
 import { DataTable, type Column } from '../../components/DataTable';
 import { PageTitle } from '../../components/states';
-import { plainText, type Scopes } from '../../components/ScopePicker';
+import { plainText } from '../../components/plain-text';
+import type { Scopes } from '../../components/ScopePicker';
 
 type DryRun = Wire<typeof adminData.DryRun>;
 type Imported = Wire<typeof adminData.Imported>;
@@ -169,6 +170,7 @@ export function ImportPage() {
               placeholder="Choose one or more files"
               multiple
               clearable
+              clearButtonProps={{ 'aria-label': 'Clear the choice' }}
               accept={ACCEPT}
               value={files}
               onChange={(value) => change(() => setFiles(value))}

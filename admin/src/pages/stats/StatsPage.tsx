@@ -5,13 +5,10 @@ import { adminData, type Wire } from '@velto/contract';
 import { get } from '../../api';
 import { DataTable, type Column } from '../../components/DataTable';
 import { Empty, Loaded, PageTitle } from '../../components/states';
-import {
-  NO_CHOICE,
-  ScopePicker,
-  plainText,
-  scopeOf,
-  type Scopes,
-} from '../../components/ScopePicker';
+import { Link } from '../../router';
+import { inCategory } from '../bank/catalogue-query';
+import { plainText } from '../../components/plain-text';
+import { NO_CHOICE, ScopePicker, scopeOf, type Scopes } from '../../components/ScopePicker';
 
 type Page = Wire<typeof adminData.StatsPage>;
 type Question = Page['items'][number];
@@ -59,11 +56,14 @@ function Options({ q }: { q: Question }) {
   );
 }
 
-function Question({ q }: { q: Question }) {
+/** A row leads to the question's editor, under the category the statistics were asked for. */
+function Question({ q, categoryId }: { q: Question; categoryId: number | null }) {
   return (
     <>
       <Text size="sm" lineClamp={3} fw={500}>
-        {plainText(q.text)}
+        <Link to={`/bank/questions/${q.id}${inCategory(categoryId)}`}>
+          {plainText(q.text) || `Question ${q.id}`}
+        </Link>
       </Text>
       <Text size="xs" c="dimmed" fw={400}>
         {q.chapter}, question {q.seq}
@@ -81,8 +81,8 @@ function Question({ q }: { q: Question }) {
   );
 }
 
-const COLUMNS: Column<Question>[] = [
-  { label: 'Question', title: true, cell: (q) => <Question q={q} /> },
+const columns = (categoryId: number | null): Column<Question>[] => [
+  { label: 'Question', title: true, cell: (q) => <Question q={q} categoryId={categoryId} /> },
   { label: 'Served', numeric: true, cell: (q) => q.served.toLocaleString() },
   { label: 'Answered', numeric: true, cell: (q) => q.answered.toLocaleString() },
   { label: 'Facility', numeric: true, cell: (q) => percent(share(q.right, q.answered)) },
@@ -152,7 +152,7 @@ export function StatsPage() {
                   <DataTable
                     label="Question statistics"
                     rows={data.items}
-                    columns={COLUMNS}
+                    columns={columns(choice.category)}
                     rowKey={(q) => q.id}
                   />
                   <Group justify="space-between">
