@@ -94,3 +94,29 @@ test('an operator imports a GIFT file, fixes the line its dry run names, and the
     '6 questions added',
   );
 });
+
+test('a new chapter of a subject that two categories list: the dry run names both before anything is written', async ({
+  browser,
+}) => {
+  const operator = await (
+    await browser.newContext({ viewport: { width: 1280, height: 900 } })
+  ).newPage();
+  await signInToConsole(operator);
+  await openConsolePage(operator, 'Import');
+  const chapter = `Optics ${Date.now()}`;
+  await operator.locator('input[type="file"]').setInputFiles({
+    name: 'optics.gift',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(
+      `$CATEGORY: Engineering Universities Entry Test/Physics/${chapter}\n\n` +
+        'What bends light in a lens? {=Refraction ~Reflection ~Diffraction ~Polarisation}\n',
+    ),
+  });
+  await operator.getByRole('button', { name: 'Dry run' }).click();
+  const chapters = operator.getByRole('alert').filter({ hasText: 'New chapters' });
+  await expect(chapters.getByRole('listitem')).toHaveCount(1);
+  const item = chapters.getByRole('listitem');
+  await expect(item).toContainText(`${chapter} (Physics): shown in `);
+  await expect(item).toContainText('Medical Colleges Entry Test');
+  await expect(item).toContainText('Engineering Universities Entry Test');
+});

@@ -73,6 +73,24 @@ function Questions({ title, items, total }: { title: string; items: Listed[]; to
   );
 }
 
+// A subject may be listed by several categories: a chapter made for one shows in each.
+function NewChapters({ chapters }: { chapters: DryRun['new_chapters'] }) {
+  return (
+    <Alert color="blue" title="New chapters">
+      <List size="sm" spacing={2}>
+        {chapters.map((c) => (
+          <List.Item key={`${c.subject}/${c.chapter}`}>
+            {c.chapter} ({c.subject}):{' '}
+            {c.categories.length === 0
+              ? 'no category lists this subject yet'
+              : `shown in ${c.categories.join(', ')}`}
+          </List.Item>
+        ))}
+      </List>
+    </Alert>
+  );
+}
+
 function Report({ run }: { run: DryRun }) {
   return (
     <Stack>
@@ -114,6 +132,7 @@ function Report({ run }: { run: DryRun }) {
           </List>
         </Alert>
       )}
+      {run.new_chapters.length > 0 && <NewChapters chapters={run.new_chapters} />}
       <Questions title="Questions to add" items={run.adding} total={run.questions} />
       <Questions title="Already in the bank, skipped" items={run.repeats} total={run.duplicates} />
     </Stack>
@@ -178,11 +197,12 @@ export function ImportPage() {
             />
             <div>
               <Text size="sm" fw={500}>
-                Where questions go when their file does not say
+                Where questions go
               </Text>
               <Text size="xs" c="dimmed" mb={6}>
-                Aiken files never say; GIFT and Moodle XML say with a category path
-                (Category/Subject/Chapter). A new chapter is made when the name is new.
+                What you choose here wins over a GIFT or Moodle XML file's own category path
+                (Category/Subject/Chapter), which fills in only what you leave open; Aiken files
+                have none. A new chapter is made when the name is new.
               </Text>
               <Group align="flex-end" wrap="wrap" gap="sm">
                 <Select
