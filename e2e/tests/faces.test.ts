@@ -65,35 +65,14 @@ type Face = 'Regular' | 'Bold' | 'Italic' | 'BoldItalic';
  */
 async function drawnFace(page: Page, target: Locator, frame?: Frame): Promise<string[]> {
   await target.evaluate((node) => node.setAttribute('data-face-probe', ''));
+  // The preview's sandboxed frame has an origin of its own, and so a process and a session.
   const cdp = await page.context().newCDPSession(frame ?? page);
   try {
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
-    let documentId = root.nodeId;
-    if (frame && !frame.isDetached()) {
-      // The frame's document, found through its element in the page.
-      const owner = await cdp.send('DOM.querySelector', {
-        nodeId: root.nodeId,
-        selector: `iframe[title="${await (await frame.frameElement()).getAttribute('title')}"]`,
-      });
-      if (owner.nodeId) {
-        const { node } = await cdp.send('DOM.describeNode', {
-          nodeId: owner.nodeId,
-          depth: 1,
-          pierce: true,
-        });
-        const inner = node.contentDocument;
-        if (inner) {
-          const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', {
-            backendNodeIds: [inner.backendNodeId],
-          });
-          documentId = nodeIds[0];
-        }
-      }
-    }
     const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: documentId,
+      nodeId: root.nodeId,
       selector: '[data-face-probe]',
     });
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
