@@ -1,6 +1,8 @@
 // The app draws nothing until its own font has loaded, and the page only asks for the font once
 // the script has run. Links in the index page let the browser fetch the font alongside the
-// script instead. Run after `expo export`, before precompressing:
+// script instead. The italic faces are left out: only service HTML uses them, no first screen
+// waits for them, and the app asks for them once the others are in. Run after `expo export`,
+// before precompressing:
 //   node scripts/preload-fonts.mjs dist
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
@@ -12,7 +14,7 @@ async function files(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) out.push(...(await files(path)));
-    else if (/\.(ttf|otf|woff2?)$/.test(entry.name)) out.push(path);
+    else if (/\.(ttf|otf|woff2?)$/.test(entry.name) && !/italic/i.test(entry.name)) out.push(path);
   }
   return out;
 }

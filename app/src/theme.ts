@@ -71,6 +71,9 @@ export const fonts = {
   regular: 'Raleway_400Regular',
   semiBold: 'Raleway_600SemiBold',
   bold: 'Raleway_700Bold',
+  /** Italic and bold italic text of service HTML; they load after the first screen. */
+  italic: 'Raleway_400Regular_Italic',
+  boldItalic: 'Raleway_700Bold_Italic',
 };
 
 /** A font size as written for the default text size, scaled to the reader's (browsers). */

@@ -2,11 +2,34 @@
 // with no scripts, never as markup in the console's own page. The frame is a phone's width.
 import { useState } from 'react';
 import { Center, Loader } from '@mantine/core';
+import regular from '@expo-google-fonts/raleway/400Regular/Raleway_400Regular.ttf?url';
+import italic from '@expo-google-fonts/raleway/400Regular_Italic/Raleway_400Regular_Italic.ttf?url';
+import semiBold from '@expo-google-fonts/raleway/600SemiBold/Raleway_600SemiBold.ttf?url';
+import bold from '@expo-google-fonts/raleway/700Bold/Raleway_700Bold.ttf?url';
+import boldItalic from '@expo-google-fonts/raleway/700Bold_Italic/Raleway_700Bold_Italic.ttf?url';
 import { useGlyphDefs } from './glyphs';
 
+// The app's faces, each at its weight and slant: the frame draws bold and italic as the app
+// does, and (as the app) never fakes a face it lacks.
+const FACES = (
+  [
+    [regular, 400, 'normal'],
+    [italic, 400, 'italic'],
+    [semiBold, 600, 'normal'],
+    [bold, 700, 'normal'],
+    [boldItalic, 700, 'italic'],
+  ] as const
+)
+  .map(
+    ([url, weight, style]) =>
+      `@font-face { font-family: Raleway; src: url("${url}") format("truetype"); font-weight: ${weight}; font-style: ${style}; }`,
+  )
+  .join('\n');
+
 const STYLE = `
-  html { background: #3a4256; }
-  body { margin: 0; padding: 16px; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1f2330; }
+  ${FACES}
+  html { background: #3a4256; font-synthesis: none; }
+  body { margin: 0; padding: 16px; font: 16px/1.45 Raleway, sans-serif; font-variant-numeric: lining-nums; color: #1f2330; }
   .card { background: #fff; border-radius: 10px; padding: 16px; box-shadow: 0 1px 3px rgba(0,0,0,.2); overflow-wrap: anywhere; }
   .card + .card { margin-top: 12px; }
   .card > :first-child, .row > div > :first-child { margin-top: 0; }

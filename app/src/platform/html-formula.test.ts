@@ -23,7 +23,7 @@ describe('what is drawn of a formula', () => {
   it("keeps the service's drawing, its case-sensitive names restored, and sizes it in ex", () => {
     const drawing = drawingOf(fixture.questions[0].options[0].option)!;
     expect(drawing).toMatchObject({
-      label: '9 normal J',
+      label: '9 joules',
       width: expect.closeTo(2.672 * EX, 3),
       height: expect.closeTo(1.595 * EX, 3),
       drop: expect.closeTo(0.05 * EX, 3),

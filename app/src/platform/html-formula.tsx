@@ -27,6 +27,9 @@ import { GLYPH_PREFIX, glyphDefs, useGlyphs } from './glyph-store';
 /** Raleway's x-height in em (its OS/2 table), the unit the service measures formulas in. */
 const EX_PER_EM = 0.519;
 
+/** Where a formula's span keeps its name once the drawing carries it. */
+const LABEL = 'data-label';
+
 const ELEMENTS = new Set(['svg', 'g', 'path', 'rect', 'line', 'use', 'defs']);
 // The parser lowercases attribute names; SVG's own are case-sensitive.
 const ATTRIBUTES: Record<string, string> = Object.fromEntries(
@@ -91,7 +94,7 @@ export function formulaDrawing(svg: Element, fontSize: number): FormulaDrawing |
   return {
     xml: writeElement(svg, true, glyphs),
     glyphs: [...glyphs],
-    label: span.attribs['aria-label'] ?? '',
+    label: span.attribs[LABEL] ?? span.attribs['aria-label'] ?? '',
     width,
     height,
     drop: -(length(align, fontSize) ?? 0),
@@ -130,7 +133,9 @@ export const FormulaRenderer: CustomTextualRenderer = ({ tnode }) => {
         transform: [{ translateY: drawing.drop }],
       }}
     >
+      {/* The view around it is the image; a browser would name the svg an image of its own. */}
       <SvgXml
+        aria-hidden
         xml={withGlyphs(drawing.xml, paths)}
         width={drawing.width}
         height={drawing.height}
@@ -162,6 +167,10 @@ export const RUN_CLASS = 'tex-run';
 export function prepareFormula(span: Element) {
   const classes = span.attribs.class ?? '';
   if (span.name !== 'span' || !FORMULA.test(classes)) return;
+  // The drawing is the one image and carries the name; the span is only its place in the line.
+  span.attribs[LABEL] = span.attribs['aria-label'] ?? '';
+  delete span.attribs['aria-label'];
+  delete span.attribs.role;
   if (DISPLAY.test(classes)) {
     span.name = 'div';
     return;

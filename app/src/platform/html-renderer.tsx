@@ -7,8 +7,10 @@ import RenderHtml, {
   type Node,
   type RenderHTMLProps,
 } from '@native-html/render';
+import { useMemo } from 'react';
 
 import { config } from '../config';
+import { assignFaces } from './html-faces';
 import {
   FormulaRenderer,
   FormulaRunRenderer,
@@ -38,14 +40,24 @@ function prepare(node: Node) {
   if (node instanceof NodeWithChildren) [...node.children].forEach(prepare);
 }
 
-const domVisitors = { onDocument: prepare };
+const domVisitors = {
+  onDocument: (document: Node) => {
+    assignFaces(document);
+    prepare(document);
+  },
+};
 
 export default function ServiceHtml(props: RenderHTMLProps) {
+  // A new engine is built for new styles: only when the faces' styles change.
+  const classesStyles = useMemo(
+    () => ({ ...props.classesStyles, ...formulaClassesStyles }),
+    [props.classesStyles],
+  );
   return (
     <RenderHtml
       {...props}
       customHTMLElementModels={formulaModels}
-      classesStyles={formulaClassesStyles}
+      classesStyles={classesStyles}
       renderers={renderers}
       domVisitors={domVisitors}
     />

@@ -1,13 +1,15 @@
 // Service HTML is rendered into native views, never injected as markup: scripts never run.
-import { memo, type ComponentType } from 'react';
+import { memo, useMemo, type ComponentType } from 'react';
 import { useWindowDimensions } from 'react-native';
 import type { RenderHTMLProps } from '@native-html/render';
 
 import { config } from '../config';
+import { useItalicFaces } from './fonts';
+import { faceClassesStyles } from './html-faces';
 import { openHtmlLink } from './html-link';
 import { colors, fontSizes, fonts, liningFigures } from '../theme';
 
-const systemFonts = [fonts.regular, fonts.semiBold, fonts.bold];
+const systemFonts = Object.values(fonts);
 const baseStyle = {
   fontFamily: fonts.regular,
   fontSize: fontSizes.body,
@@ -26,6 +28,9 @@ export function htmlViewWith(RenderHtml: ComponentType<RenderHTMLProps>) {
   // or a new width, not with every redraw of the screen around it.
   return memo(function HtmlView({ html, width }: { html: string; width?: number }) {
     const window = useWindowDimensions();
+    const italics = useItalicFaces();
+    // A new value once, when the italics arrive: the engine then draws the text again in them.
+    const classesStyles = useMemo(() => faceClassesStyles(italics), [italics]);
     return (
       <RenderHtml
         source={{ html, baseUrl: config.serviceUrl }}
@@ -33,6 +38,7 @@ export function htmlViewWith(RenderHtml: ComponentType<RenderHTMLProps>) {
         systemFonts={systemFonts}
         baseStyle={baseStyle}
         tagsStyles={tagsStyles}
+        classesStyles={classesStyles}
         renderersProps={renderersProps}
       />
     );

@@ -6,6 +6,7 @@ import { storedToken } from '../../test/preferences';
 import { setUpScreenTests, startApp } from '../../test/screens';
 import { startTestService } from '../../test/service';
 import { organisation } from '../content/organisation';
+import { fonts } from '../theme';
 
 const service = startTestService();
 setUpScreenTests();
@@ -39,7 +40,7 @@ describe('About Velto', () => {
       expect(screen.getByText(heading)).toBeTruthy();
     }
     const { message, vision, mission, values, introduction } = organisation;
-    expect(screen.getByText(message.signedBy)).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText(message.signedBy)).toHaveStyle({ fontFamily: fonts.bold });
     for (const text of [message.role, vision, mission, ...values]) shown(text);
     for (const paragraph of [...message.paragraphs, ...introduction]) {
       expect(screen.getByText(paragraph)).toHaveStyle({ textAlign: 'justify' });
@@ -68,7 +69,7 @@ describe('Contact VELTO', () => {
     fireEvent.press(screen.getByText(email));
     expect(screen.getAllByText(/^CAMPUS \d+$/)).toHaveLength(18);
     for (const office of offices.flat()) {
-      expect(screen.getByText(office.name)).toHaveStyle({ fontWeight: 'bold' });
+      expect(screen.getByText(office.name)).toHaveStyle({ fontFamily: fonts.bold });
       shown(office.address);
       shown(`Tel: ${office.phones.join(', ')}`);
     }

@@ -80,7 +80,7 @@ describe('formulas in a question', () => {
     expect(StyleSheet.flatten(kinetic.view.props.style).transform).toEqual([
       { translateY: expect.closeTo(0.781 * ex, 1) },
     ]);
-    expect(formula('m equals 2 times kg').width).toBeCloseTo(8.838 * ex, 1);
+    expect(formula('m equals 2 kilograms').width).toBeCloseTo(8.838 * ex, 1);
     // The drawing is the service's paths, not its TeX source.
     expect(kinetic.view.findByType(SvgXml).props.xml).toMatch(/^<svg viewBox="[^"]+"><defs><path /);
     expect(screen.queryByText(/\$|\\frac|\\mathrm/)).toBeNull();
@@ -90,10 +90,10 @@ describe('formulas in a question', () => {
     await openPlayer(energy);
 
     const names = screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel);
-    expect(names).toEqual(['9 normal J', '6 normal J', '18 normal J', '3 normal J']);
-    fireEvent.press(screen.getByRole('radio', { name: '18 normal J' }));
-    expect(screen.getByRole('radio', { name: '18 normal J' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: '9 normal J' })).not.toBeChecked();
+    expect(names).toEqual(['9 joules', '6 joules', '18 joules', '3 joules']);
+    fireEvent.press(screen.getByRole('radio', { name: '18 joules' }));
+    expect(screen.getByRole('radio', { name: '18 joules' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '9 joules' })).not.toBeChecked();
   });
 
   it('a display formula is centred on a line of its own', async () => {
@@ -165,8 +165,8 @@ describe('the glyphs of formulas', () => {
       await openPlayer(energy, 'mobile/api/', reply);
 
       expect(screen.getByText(label)).toBeTruthy();
-      fireEvent.press(screen.getByRole('radio', { name: '18 normal J' }));
-      expect(screen.getByRole('radio', { name: '18 normal J' })).toBeChecked();
+      fireEvent.press(screen.getByRole('radio', { name: '18 joules' }));
+      expect(screen.getByRole('radio', { name: '18 joules' })).toBeChecked();
       expect(screen.UNSAFE_queryAllByType(SvgXml)).toHaveLength(0);
     },
   );

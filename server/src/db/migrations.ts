@@ -7,7 +7,7 @@ import {
 } from 'kysely';
 import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
 import type { Dialect } from './dialect';
-import { renderedFormulas, sanitisedHtml, sharedGlyphs } from './sanitised-html';
+import { renderedFormulas, sanitisedHtml, sharedGlyphs, spokenUnits } from './sanitised-html';
 import { operatorConsole } from './operator-console';
 import { sessionChanges } from './session-changes';
 import { questionWire } from './question-wire';
@@ -288,5 +288,6 @@ export function migrations(
     '015_media': media(dialect),
     '016_question_wire': questionWire(dialect),
     '017_formula_glyphs': sharedGlyphs(html),
+    '018_formula_speech': spokenUnits(html),
   };
 }

@@ -101,3 +101,7 @@ export function sharedGlyphs(
     return checked.html;
   }, batch);
 }
+
+/** Formulas rendered before a unit after a number was spoken as a unit, rendered again. */
+export const spokenUnits = (policy: HtmlPolicy, batch = 500) =>
+  sharedGlyphs(policy, batch, (p) => console.warn(`018_formula_speech: ${p}`));

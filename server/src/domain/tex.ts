@@ -20,6 +20,7 @@ import { SVG } from 'mathjax-full/js/output/svg.js';
 import { Sre } from 'mathjax-full/js/a11y/sre.js';
 import { Lru } from '../lru';
 import { relativePath } from './svg-path';
+import { SpokenMmlVisitor } from './unit-speech';
 import { GLYPH_PREFIX } from './glyphs';
 
 // Only packages that draw. Left out on purpose: html (\href, \class, \style, \cssId), unicode
@@ -47,6 +48,7 @@ const input = new TeX({
 const output = new SVG({ fontCache: 'local' });
 const document = mathjax.document('', { InputJax: input, OutputJax: output });
 const mathml = new SerializedMmlVisitor();
+const spokenMathml = new SpokenMmlVisitor();
 
 export class TexError extends Error {}
 
@@ -166,7 +168,9 @@ function render(formula: Formula): string {
     item.start.node = adaptor.body(document.document);
     item.setMetrics(16, 8, 80 * 8, 1000000, 1);
     item.convert(document, STATE.CONVERT);
-    spoken = String(Sre.toSpeech(mathml.visitTree(item.root))).trim();
+    // In chemistry "2 C" is two carbons, not two coulombs.
+    const speech = /\\ce\b/.test(formula.tex) ? mathml : spokenMathml;
+    spoken = String(Sre.toSpeech(speech.visitTree(item.root))).trim();
     item.convert(document, STATE.LAST);
     svg = writeSvg(adaptor.firstChild(item.typesetRoot as LiteElement) as LiteElement);
   } catch (error) {

@@ -4,6 +4,7 @@ import { settle, stack, until } from '../../../test/app';
 import { startTestService, type Reply } from '../../../test/service';
 import { setUpResultsTests } from '../../../test/results';
 import { push } from '../../platform/navigation';
+import { fonts } from '../../theme';
 
 const service = startTestService();
 const { toasts, startSignedIn } = setUpResultsTests(service);
@@ -89,7 +90,7 @@ it('requests the question by its number and renders the service HTML formatted',
   expect(service.requestsTo(PATH)[0].headers.authorization).toBe('Bearer tok-8');
   expect(screen.getByRole('header', { name: 'Question Detail' })).toBeTruthy();
   const subject = screen.getByText('Physics');
-  expect(subject).toHaveStyle({ fontWeight: 'bold' });
+  expect(subject).toHaveStyle({ fontFamily: fonts.bold });
   expect(screen.queryByText(/<b>/)).toBeNull();
   expect(showsBlocks(filled)).toBe(true);
 });
