@@ -1,7 +1,10 @@
 // Direct access to the service under test: its API for setting up accounts, and its
 // database file for what only an operator could do (revoking sessions).
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export function serviceUrl(): string {
@@ -63,4 +66,16 @@ export async function logOut(token: string): Promise<void> {
     success?: boolean;
   };
   if (answer.success !== true) throw new Error(`logout failed: ${JSON.stringify(answer)}`);
+}
+
+/** Loads a bank of the test's own (the import format's JSON) through the service's import command. */
+export function importBank(name: string, bank: object): void {
+  const file = join(mkdtempSync(join(tmpdir(), `velto-${name}-`)), 'bank.json');
+  writeFileSync(file, JSON.stringify(bank));
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', 'import', file], {
+    cwd: join(import.meta.dirname, '..', '..', 'server'),
+    env: { ...process.env, DATABASE_FILE: process.env.E2E_DB_FILE, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
 }

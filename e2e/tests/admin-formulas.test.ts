@@ -1,13 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { consoleUrl, signInToConsole } from '../support/console';
 import { apiToken, draw } from '../support/results';
-import { db, newAccount } from '../support/service';
-
-const server = join(import.meta.dirname, '..', '..', 'server');
+import { db, importBank, newAccount } from '../support/service';
 
 const KINETIC = '$E_k = \\frac{1}{2}mv^2$';
 const FALL = '$v = \\sqrt{2gh}$';
@@ -41,17 +35,6 @@ const bank = {
     },
   ],
 };
-
-function loadBank() {
-  const file = join(mkdtempSync(join(tmpdir(), 'velto-edit-formulas-')), 'bank.json');
-  writeFileSync(file, JSON.stringify(bank));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', 'import', file], {
-    cwd: server,
-    env: { ...process.env, DATABASE_FILE: process.env.E2E_DB_FILE, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
-}
 
 function ids(): { question: number; chapter: number; category: number } {
   const handle = db();
@@ -134,7 +117,7 @@ async function screenshots(
 
 // One worker, one import: a second import after the edit would add the question as it was.
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(loadBank);
+test.beforeAll(() => importBank('edit-formulas', bank));
 
 test('an operator edits a formula question as TeX, previews it drawn, and students are served it', async ({
   page,

@@ -1,34 +1,16 @@
 // The console's bank, papers, lists and statistics as an operator meets them, and the console
 // audited with axe at a laptop's and a phone's width and at 200 % zoom.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { Audit } from '../support/axe';
 import { consoleUrl, openConsolePage, signInToConsole } from '../support/console';
 import { apiToken } from '../support/results';
-import { db, newAccount, serviceUrl } from '../support/service';
+import { db, importBank, newAccount, serviceUrl } from '../support/service';
 
-const server = join(import.meta.dirname, '..', '..', 'server');
 const MEDICAL = 'Medical Colleges Entry Test';
 const ENGINEERING = 'Engineering Universities Entry Test';
 const COMPUTING = 'Computer Science Entry Test';
-
-type Bank = { categories: object[]; questions: object[] };
-
-/** Loads a bank of the test's own through the service's import command. */
-function loadBank(name: string, bank: Bank): void {
-  const file = join(mkdtempSync(join(tmpdir(), `velto-${name}-`)), 'bank.json');
-  writeFileSync(file, JSON.stringify(bank));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', 'import', file], {
-    cwd: server,
-    env: { ...process.env, DATABASE_FILE: process.env.E2E_DB_FILE, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
-}
 
 function row<T>(query: string, ...params: unknown[]): T {
   const handle = db();
@@ -141,7 +123,7 @@ test('a shared subject’s chapter stays under the category it was chosen in, an
 test('a new question has no correct option until one is chosen, and is not saved without one', async ({
   page,
 }) => {
-  loadBank('keys', {
+  importBank('keys', {
     categories: [{ parent: 'Mends', name: 'Keys Chosen', status: 0, subjects: ['Key Science'] }],
     questions: [
       {
@@ -199,7 +181,7 @@ test('a new question has no correct option until one is chosen, and is not saved
 test('a paper’s instructions that the settings contradict are saved only when the operator says so; defaults name the settings', async ({
   page,
 }) => {
-  loadBank('papers', {
+  importBank('papers', {
     categories: [
       {
         parent: 'Mends',
@@ -285,7 +267,7 @@ test('lists and statistics show a formula as its TeX, and a statistics row opens
 }) => {
   const tex = '\\(^{14}_{6}C\\)';
   const text = `How many neutrons are present in one atom of ${tex}?`;
-  loadBank('formula-lists', {
+  importBank('formula-lists', {
     categories: [
       { parent: 'Mends', name: 'Formulas Listed', status: 0, subjects: ['Listed Science'] },
     ],

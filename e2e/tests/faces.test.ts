@@ -1,14 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Frame, type Locator, type Page } from '@playwright/test';
 import { openApp, signIn, text } from '../support/app';
 import { openConsolePage, signInToConsole } from '../support/console';
 import { choose } from '../support/player';
-import { newAccount } from '../support/service';
-
-const server = join(import.meta.dirname, '..', '..', 'server');
+import { importBank, newAccount } from '../support/service';
 
 const QUESTION =
   '<p>Which of these subshells is filled <b>last</b>? Read it <i>slowly</i>, ' +
@@ -44,18 +38,7 @@ const bank = {
   ],
 };
 
-function loadBank() {
-  const file = join(mkdtempSync(join(tmpdir(), 'velto-faces-')), 'bank.json');
-  writeFileSync(file, JSON.stringify(bank));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', 'import', file], {
-    cwd: server,
-    env: { ...process.env, DATABASE_FILE: process.env.E2E_DB_FILE, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
-}
-
-test.beforeAll(loadBank);
+test.beforeAll(() => importBank('faces', bank));
 
 type Face = 'Regular' | 'Bold' | 'Italic' | 'BoldItalic';
 
