@@ -12,6 +12,7 @@ import { colors, column, fontSizes, fonts } from '../theme';
 import { Icon, type IconName } from './icon';
 import { scrollRegion } from './scroll-region';
 import { AppText } from './text';
+import { subheading } from './heading';
 
 export type ReviewedOption = PlayerOption & { readonly option: string | undefined };
 
@@ -62,7 +63,7 @@ export function ResultSummary({ counts, children }: { counts: Counts; children?:
   return (
     <View style={styles.summaryFrame}>
       <View style={styles.summary}>
-        <AppText variant="title" style={styles.heading} accessibilityRole="header">
+        <AppText variant="title" style={styles.heading} {...subheading}>
           Test Result Summary
         </AppText>
         <View style={styles.cards}>

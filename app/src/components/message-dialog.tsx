@@ -16,6 +16,7 @@ import { colors, radius, spacing } from '../theme';
 import { Button, needsLargeLabel } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 import { HtmlView } from '../platform/html';
+import { subheading } from './heading';
 
 export type DialogKind = 'info' | 'success' | 'error';
 
@@ -96,7 +97,7 @@ function MessageDialogView({
           <Icon name="close" color={colors.muted} />
         </Pressable>
       ) : null}
-      <AppText ref={heading} variant="title" style={styles.title} accessibilityRole="header">
+      <AppText ref={heading} variant="title" style={styles.title} {...subheading}>
         {options.title}
       </AppText>
       {/* A long body scrolls: the title and the buttons stay on a small screen. */}

@@ -5,6 +5,7 @@ import { AppText } from './text';
 import { colors, radius, spacing } from '../theme';
 import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
+import { subheading } from './heading';
 
 export type PlainDialogAction = {
   text: string;
@@ -25,7 +26,7 @@ export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
     dismissOnTouchOutside: options.dismissOnTouchOutside,
     render: (close, heading) => (
       <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
-        <AppText ref={heading} variant="title" accessibilityRole="header">
+        <AppText ref={heading} variant="title" {...subheading}>
           {options.title}
         </AppText>
         <AppText style={styles.text}>{options.text}</AppText>

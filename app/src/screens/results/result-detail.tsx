@@ -9,6 +9,7 @@ import { colors, column, fontSizes, fonts, liningFigures, statusColors } from '.
 import { AnalysisGrid } from './analysis-grid';
 import { countText } from './count-text';
 import type { Counts, QuestionEntry } from '../../api/results';
+import { subheading } from '../../components/heading';
 
 type Props = {
   title: string;
@@ -32,7 +33,7 @@ export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
     <View style={styles.screen}>
       <AppBar title={title} leading={<BackArrow onPress={goBack} />} />
       <ScrollView contentContainerStyle={styles.content}>
-        <AppText variant="title" style={styles.heading} accessibilityRole="header">
+        <AppText variant="title" style={styles.heading} {...subheading}>
           Test Result Summary
         </AppText>
         <View style={styles.row}>
@@ -41,7 +42,7 @@ export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
           <SummaryCard icon="warning" label="False" count={counts.falseCount} />
           <SummaryCard icon="skip-next" label="Skiped" count={counts.skippedCount} />
         </View>
-        <AppText variant="title" style={[styles.heading, styles.gap]} accessibilityRole="header">
+        <AppText variant="title" style={[styles.heading, styles.gap]} {...subheading}>
           Question Wise Analysis
         </AppText>
         <View style={styles.row}>
