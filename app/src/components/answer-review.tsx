@@ -87,7 +87,7 @@ export function SummaryCard({
   value: number;
 }) {
   return (
-    <View style={styles.card} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.card} accessible role="group" accessibilityLabel={`${label} ${value}`}>
       {icon ? <Icon name={icon} color={colors.primary} /> : null}
       <AppText style={styles.cardLabel}>{label}</AppText>
       <AppText style={styles.cardValue}>{String(value)}</AppText>
@@ -131,6 +131,7 @@ export function AnswerReviewList({
                 style={styles.row}
                 key={position}
                 accessible
+                role="group"
                 accessibilityLabel={rowLabel(mark, option)}
               >
                 <View style={styles.leading}>

@@ -1,15 +1,18 @@
 // Dialogs are entries of the navigation stack (transparent modals): "back" closes them on
 // every platform, and a screen can put another screen in place of a dialog. Their content
 // holds callbacks, so it stays here and the route carries only an id.
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, View, type Text } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type Text } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { useModalFocus } from '../platform/modal-focus';
 import { push, removeDialog, type ScreenProps } from '../platform/navigation';
 import { onKeys } from './keys';
+import { scrollRegion } from './scroll-region';
 
 type DialogEntry = {
+  /** The dialog's title: the name of its scrolled area when it is taller than the window. */
+  label: string;
   dismissOnTouchOutside: boolean;
   /** `heading` goes on the dialog's title: a screen reader starts there. */
   render: (close: () => void, heading: RefObject<Text | null>) => ReactNode;
@@ -33,6 +36,10 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const entry = entries.get(id);
   const frame = useRef<View>(null);
   const heading = useRef<Text>(null);
+  const [windowHeight, setWindowHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  // Taller than the window: the keyboard scrolls it from its first stop, the area itself.
+  const overflows = windowHeight > 0 && contentHeight > windowHeight + 1;
   useModalFocus(frame, entry !== undefined, undefined, heading);
 
   useEffect(() => () => void entries.delete(id), [id]);
@@ -46,21 +53,31 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
 
   return (
     // Escape does what "back" does, so a dialog that "back" keeps open stays open.
+    // A dialog taller than the window (large text, a zoomed page) scrolls as a whole, so its
+    // last button can be reached; the backdrop scrolls with it.
     <View
       ref={frame}
-      style={styles.fill}
+      style={[styles.fill, styles.backdrop]}
       {...onKeys({ Escape: () => navigation.canGoBack() && navigation.goBack() })}
     >
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={entry.dismissOnTouchOutside ? close : undefined}
-        accessible={false}
-        tabIndex={-1}
-        testID="dialog-backdrop"
-      />
-      <View style={styles.center} pointerEvents="box-none">
-        {entry.render(close, heading)}
-      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        onLayout={(event) => setWindowHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_, height) => setContentHeight(height)}
+        {...scrollRegion(entry.label, overflows)}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={entry.dismissOnTouchOutside ? close : undefined}
+          accessible={false}
+          tabIndex={-1}
+          testID="dialog-backdrop"
+        />
+        <View style={styles.center} pointerEvents="box-none">
+          {entry.render(close, heading)}
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -68,5 +85,6 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { backgroundColor: colors.backdrop },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  scroll: { flexGrow: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
 });

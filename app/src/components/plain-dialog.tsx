@@ -23,6 +23,7 @@ export type PlainDialogOptions = {
 
 export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
   return openDialog({
+    label: options.title,
     dismissOnTouchOutside: options.dismissOnTouchOutside,
     render: (close, heading) => (
       <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>

@@ -11,6 +11,7 @@ import { config } from '../config';
 import { logout as endSession } from '../api/accounts';
 import { useModalFocus } from '../platform/modal-focus';
 import { replaceTop, useRouteTarget, useScreenOnTop } from '../platform/navigation';
+import { useReducedMotion } from '../platform/reduced-motion';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
 import { colors, fonts, layout, textSize } from '../theme';
@@ -77,17 +78,19 @@ export function SideDrawer({ open, onClose }: Props) {
   // screen is on top. While it slides out it is no longer modal: focus is back on the menu button.
   const onTop = useScreenOnTop();
   useModalFocus(frame, open && rendered && onTop, focusTarget);
+  // With less motion asked for, the drawer is there at once instead of sliding in.
+  const reduceMotion = useReducedMotion();
 
   useEffect(() => {
     if (!open) chosen.current = 0;
     Animated.timing(progress, {
       toValue: open ? 1 : 0,
-      duration: 220,
+      duration: reduceMotion ? 0 : 220,
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => {
       if (finished && !open) setRendered(false);
     });
-  }, [open, progress]);
+  }, [open, progress, reduceMotion]);
 
   const targets = {
     home: useRouteTarget('MyHomePage'),

@@ -5,7 +5,15 @@ import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
-import { colors, column, fontSizes, fonts, liningFigures, statusColors } from '../../theme';
+import {
+  colors,
+  column,
+  fontSizes,
+  fonts,
+  liningFigures,
+  statusColors,
+  statusMark,
+} from '../../theme';
 import { AnalysisGrid } from './analysis-grid';
 import { countText } from './count-text';
 import type { Counts, QuestionEntry } from '../../api/results';
@@ -46,9 +54,9 @@ export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
           Question Wise Analysis
         </AppText>
         <View style={styles.row}>
-          <LegendCard color={statusColors.true} word=" True" />
-          <LegendCard color={statusColors.false} word=" False" />
-          <LegendCard color={statusColors.skipped} word=" Skiped" />
+          <LegendCard color={statusColors.true} status="true" word=" True" />
+          <LegendCard color={statusColors.false} status="false" word=" False" />
+          <LegendCard color={statusColors.skipped} status="skipped" word=" Skiped" />
         </View>
         <AnalysisGrid entries={entries ?? []} open={openQuestion} />
       </ScrollView>
@@ -58,7 +66,12 @@ export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
 
 function SummaryCard({ icon, label, count }: { icon: IconName; label: string; count?: number }) {
   return (
-    <View style={styles.summaryCard} accessible accessibilityLabel={`${label} ${countText(count)}`}>
+    <View
+      style={styles.summaryCard}
+      accessible
+      role="group"
+      accessibilityLabel={`${label} ${countText(count)}`}
+    >
       <Icon name={icon} color={colors.primary} />
       <AppText style={styles.summaryLabel}>{label}</AppText>
       <AppText style={styles.summaryCount}>{countText(count)}</AppText>
@@ -66,10 +79,10 @@ function SummaryCard({ icon, label, count }: { icon: IconName; label: string; co
   );
 }
 
-function LegendCard({ color, word }: { color: string; word: string }) {
+function LegendCard({ color, status, word }: { color: string; status: string; word: string }) {
   return (
     <View style={styles.legendCard}>
-      <View style={[styles.swatch, { backgroundColor: color }]} />
+      <View style={[styles.swatch, { backgroundColor: color }]} {...statusMark(status)} />
       <AppText style={styles.legendWord}>{word}</AppText>
     </View>
   );
