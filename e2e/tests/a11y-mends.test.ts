@@ -2,7 +2,7 @@
 // or less motion asked for: the drawer lets go of the keyboard under the screens it opens, each
 // screen names itself and takes focus, the grid says each question's state in words, dialogs
 // scroll as a whole, the drawer does not slide.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { card, openApp, signIn, text } from '../support/app';
 import { designTest, play } from '../support/player';
 import {
@@ -24,6 +24,31 @@ function frames(page: Page, count: number): Promise<void> {
     for (let i = 0; i < n; i += 1) await new Promise((done) => requestAnimationFrame(done));
   }, count);
 }
+
+/** The element's top and bottom, and the part of it in the window and every box that clips it. */
+function inView(locator: Locator) {
+  return locator.evaluate((element) => {
+    const own = element.getBoundingClientRect();
+    let [left, top, right, bottom] = [own.left, own.top, own.right, own.bottom];
+    for (let box = element.parentElement; box; box = box.parentElement) {
+      if (getComputedStyle(box).overflowY === 'visible') continue;
+      const clip = box.getBoundingClientRect();
+      [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
+      [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+    }
+    [left, top] = [Math.max(left, 0), Math.max(top, 0)];
+    [right, bottom] = [Math.min(right, innerWidth), Math.min(bottom, innerHeight)];
+    const seen = right > left && bottom > top ? { top, bottom } : null;
+    return { top: own.top, bottom: own.bottom, seen };
+  });
+}
+
+const wholly = ({ top, bottom, seen }: Awaited<ReturnType<typeof inView>>) =>
+  seen !== null && seen.top <= top + 0.5 && seen.bottom >= bottom - 0.5;
+
+/** Its last line (the bottom 16 px) is in view. */
+const endShown = ({ bottom, seen }: Awaited<ReturnType<typeof inView>>) =>
+  seen !== null && seen.bottom >= bottom - 0.5 && seen.top <= bottom - 16;
 
 /** Where focus is: in the open drawer, on the screen on top (the last shown `main`), or not. */
 function focusPlace(page: Page): Promise<'drawer' | 'screen' | 'nowhere' | 'elsewhere'> {
@@ -170,7 +195,9 @@ test('in forced colours the grid and its legend stay apart and buttons keep an o
   // The legend's squares stand before their words.
   const swatches = await page.evaluate(() =>
     [' True', ' False', ' Skiped'].map((word) => {
-      const label = [...document.querySelectorAll('div')].findLast((e) => e.textContent === word);
+      const label = [...document.querySelectorAll('div')]
+        .filter((e) => e.textContent === word)
+        .at(-1);
       const swatch = label?.previousElementSibling;
       return swatch ? getComputedStyle(swatch).backgroundColor : 'none';
     }),
@@ -218,15 +245,22 @@ test('the completion screen names the chosen and the correct option and each cou
   }
 });
 
-// A 1,280 by 1,024 window zoomed: the page's own size in CSS pixels.
+// A laptop's 1,280 by 800 window zoomed: the page's own size in CSS pixels.
 const zooms = [
-  { zoom: '200 %', width: 640, height: 512 },
-  { zoom: '400 %', width: 320, height: 256 },
+  { zoom: '200 %', width: 640, height: 400 },
+  { zoom: '400 %', width: 320, height: 200 },
 ];
 
-const dialogs: { dialog: string; last: string; reach: (page: Page) => Promise<void> }[] = [
+// `end`: the dialog's text, whose last line must come into view on the way to its last button.
+const dialogs: {
+  dialog: string;
+  end: string | RegExp;
+  last: string;
+  reach: (page: Page) => Promise<void>;
+}[] = [
   {
     dialog: 'Error',
+    end: 'Invalid email or password',
     last: 'Ok',
     reach: async (page) => {
       await openApp(page);
@@ -238,6 +272,7 @@ const dialogs: { dialog: string; last: string; reach: (page: Page) => Promise<vo
   },
   {
     dialog: 'Instructions',
+    end: 'When the time is up the paper is submitted with the answers given so far.',
     last: 'Start Test',
     reach: async (page) => {
       await openApp(page);
@@ -248,6 +283,7 @@ const dialogs: { dialog: string; last: string; reach: (page: Page) => Promise<vo
   },
   {
     dialog: 'Test Completed',
+    end: /Not Attempted - 0$/,
     last: 'Show Results',
     reach: async (page) => {
       await openApp(page);
@@ -258,7 +294,7 @@ const dialogs: { dialog: string; last: string; reach: (page: Page) => Promise<vo
   },
 ];
 
-for (const { dialog, last, reach } of dialogs) {
+for (const { dialog, end, last, reach } of dialogs) {
   test(`"${dialog}" scrolls as a whole at 200 % and 400 % zoom: the keyboard reaches "${last}"`, async ({
     page,
   }, testInfo) => {
@@ -269,13 +305,18 @@ for (const { dialog, last, reach } of dialogs) {
     for (const { zoom, width, height } of zooms) {
       await page.setViewportSize({ width, height });
       await frames(page, 3); // the dialog lays itself out for the new size
-      // Tab by Tab to its last button, at least once round: the browser scrolls to each stop.
+      // Tab by Tab, at least once round: the browser scrolls to each stop. The end of the text
+      // comes into view on the way (a small window may not hold it with the buttons).
+      const textEnd = frame.getByText(end);
+      let endSeen = false;
       for (let stop = 0; stop < 8; stop += 1) {
         await page.keyboard.press('Tab');
+        endSeen ||= endShown(await inView(textEnd));
         if (await target.evaluate((element) => element === document.activeElement)) break;
       }
       await expect(target, zoom).toBeFocused();
-      await expect(target, zoom).toBeInViewport({ ratio: 1 });
+      expect(wholly(await inView(target)), `${zoom}: "${last}" in view`).toBe(true);
+      expect(endSeen, `${zoom}: the end of the text came into view`).toBe(true);
       await testInfo.attach(`"${dialog}" at ${zoom}`, {
         body: await page.screenshot(),
         contentType: 'image/png',
