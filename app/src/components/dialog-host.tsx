@@ -2,16 +2,15 @@
 // every platform, and a screen can put another screen in place of a dialog. Their content
 // holds callbacks, so it stays here and the route carries only an id.
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type Text } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type Text } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { useModalFocus } from '../platform/modal-focus';
 import { push, removeDialog, type ScreenProps } from '../platform/navigation';
 import { onKeys } from './keys';
-import { scrollRegion } from './scroll-region';
 
 type DialogEntry = {
-  /** The dialog's title: the name of its scrolled area when it is taller than the window. */
+  /** The dialog's name: its title. */
   label: string;
   dismissOnTouchOutside: boolean;
   /** `heading` goes on the dialog's title: a screen reader starts there. */
@@ -38,7 +37,8 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const heading = useRef<Text>(null);
   const [windowHeight, setWindowHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  // Taller than the window: the keyboard scrolls it from its first stop, the area itself.
+  // Taller than the window, the dialog itself is a Tab stop in a browser, from which the keys
+  // scroll it.
   const overflows = windowHeight > 0 && contentHeight > windowHeight + 1;
   useModalFocus(frame, entry !== undefined, undefined, heading);
 
@@ -54,7 +54,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   return (
     // Escape does what "back" does, so a dialog that "back" keeps open stays open.
     // A dialog taller than the window (large text, a zoomed page) scrolls as a whole, so its
-    // last button can be reached; the backdrop scrolls with it.
+    // last button can be reached; the backdrop scrolls with it. The scrolled area is the dialog.
     <View
       ref={frame}
       style={[styles.fill, styles.backdrop]}
@@ -65,7 +65,10 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         contentContainerStyle={styles.scroll}
         onLayout={(event) => setWindowHeight(event.nativeEvent.layout.height)}
         onContentSizeChange={(_, height) => setContentHeight(height)}
-        {...scrollRegion(entry.label, overflows)}
+        role="dialog"
+        aria-modal
+        accessibilityLabel={entry.label}
+        focusable={Platform.OS === 'web' && overflows}
       >
         <Pressable
           style={StyleSheet.absoluteFill}

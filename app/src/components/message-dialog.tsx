@@ -84,7 +84,7 @@ function MessageDialogView({
   };
 
   return (
-    <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
+    <View style={styles.card}>
       <View style={[styles.badge, { borderColor: header.color }]}>
         <Icon name={header.name} size={44} color={header.color} />
       </View>

@@ -26,7 +26,7 @@ export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
     label: options.title,
     dismissOnTouchOutside: options.dismissOnTouchOutside,
     render: (close, heading) => (
-      <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
+      <View style={styles.card}>
         <AppText ref={heading} variant="title" {...subheading}>
           {options.title}
         </AppText>
