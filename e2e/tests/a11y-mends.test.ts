@@ -78,28 +78,33 @@ test('after each drawer entry Tab moves through the new screen, and back shows t
   await openApp(page);
   await signIn(page, await newAccount());
   await button(page, 'Open navigation menu').click();
-  // "Home" opens a second home screen, whose "back" asks before closing the app: it comes last.
   const entries = [
     { entry: 'Take Test', heading: 'Take Entry Test' },
     { entry: 'Results', heading: 'Results History' },
     { entry: 'Contact Us', heading: 'Contact VELTO' },
     { entry: 'About Us', heading: 'About Velto' },
     { entry: 'Report an Issue', heading: 'Report an Issue' },
-    { entry: 'Home', heading: APP, back: false },
+    // A second home screen, whose "back" asks before closing the app: it comes last.
+    { entry: 'Home', heading: APP },
   ];
-  for (const { entry, heading, back = true } of entries) {
+  for (const { entry, heading } of entries) {
     await button(page, entry).click();
     await expect(page.getByRole('heading', { name: heading, level: 1 }).last()).toBeFocused();
     expect(await placesAfter(page, ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']), entry).toEqual(
       Array(4).fill('screen'),
     );
-    if (!back) continue;
+    if (entry === 'Home') break;
     await page.goBack();
     await expect(button(page, entry), entry).toBeFocused();
     // The drawer holds the keyboard again: Tab goes round inside it.
     expect(await placesAfter(page, ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']), entry).toEqual(
       Array(4).fill('drawer'),
     );
+    if (entry !== 'Report an Issue') continue;
+    // Closed after all that, it still gives focus back to the button that opened it.
+    await page.keyboard.press('Escape');
+    await expect(button(page, 'Open navigation menu')).toBeFocused();
+    await page.keyboard.press('Enter');
   }
 });
 
