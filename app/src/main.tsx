@@ -97,7 +97,7 @@ function Splash() {
   return (
     <View style={styles.splash}>
       <Logo style={styles.splashLogo} />
-      <AppText variant="title" style={styles.splashTitle}>
+      <AppText variant="title" style={styles.splashTitle} accessibilityRole="header">
         Entry Test Preparation
       </AppText>
       <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />

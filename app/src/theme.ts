@@ -3,6 +3,8 @@
 // drawn on (theme.test.ts holds the pairs and checks them).
 import { textScale } from './platform/text-scale';
 
+export { statusMark } from './platform/forced-colours';
+
 export const colors = {
   primary: '#3A4256',
   onPrimary: '#FFFFFF',

@@ -105,7 +105,7 @@ async function tour(page: Page, width: number, textPercent = 100) {
   await expect(text(page, 'Question Wise Analysis')).toBeVisible();
   const grid = page.getByTestId('analysis-grid').last();
   for (const n of [1, 2, 30]) {
-    await expect(grid.getByRole('button', { name: new RegExp(`^${n}( Time-up)?$`) })).toBeVisible();
+    await expect(grid.getByRole('button', { name: new RegExp(`^Question ${n}, `) })).toBeVisible();
   }
   expect(await scrollsWithScreen(grid, text(page, 'Question Wise Analysis'))).toBe(true);
   await expectFits(page, 'a detail grid');

@@ -103,7 +103,7 @@ test('a paper from the catalogue: instructions, answers, time-up, marks stored a
   await expect(listed).toHaveCount(1);
   await listed.click();
   await expect(text(page, 'Question Wise Analysis')).toBeVisible();
-  await expect(page.getByRole('button', { name: '1', exact: true }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Question 1, / }).last()).toBeVisible();
 });
 
 test('long instructions scroll in their dialog: "Start Test" stays on a small screen', async ({

@@ -79,18 +79,20 @@ test('subject-wise results: newest first, the service statuses in the grid, a qu
   await expect(text(page, 'Subject Wise Test')).toBeVisible();
   // Four counted answers over five questions: one ran out of time.
   await expect(page.getByLabel('Total 4', { exact: true })).toBeVisible();
-  const grid: [string, string][] = [
-    ['1', colours.true],
-    ['2', colours.false],
-    ['3', colours.skipped],
-    ['4 Time-up', colours.timeUp],
-    ['5', colours.true],
+  // Each cell is named by its question and state; it shows its number.
+  const grid: [string, string, string][] = [
+    ['Question 1, True', '1', colours.true],
+    ['Question 2, False', '2', colours.false],
+    ['Question 3, Skipped', '3', colours.skipped],
+    ['Question 4, Time-up', '4 Time-up', colours.timeUp],
+    ['Question 5, True', '5', colours.true],
   ];
-  for (const [name, colour] of grid) {
+  for (const [name, shown, colour] of grid) {
     await expect(cell(page, name)).toHaveCSS('background-color', colour);
+    await expect(cell(page, name)).toHaveText(shown);
   }
 
-  await cell(page, '2').click();
+  await cell(page, 'Question 2, False').click();
   await expectReview(page, subject, questions[1]);
   await expect(text(page, `Chapter: ${chapter.name}`)).toBeVisible();
 });
@@ -133,9 +135,9 @@ test('paper results: newest first with their category, a long grid shown whole, 
   await page.getByRole('button', { name: `${medical.name}-${first} |` }).click();
   await expect(text(page, 'FLP Test')).toBeVisible();
   await expect(page.getByLabel('Total 3', { exact: true })).toBeVisible();
-  await expect(cell(page, '1')).toHaveCSS('background-color', colours.true);
-  await expect(cell(page, '3')).toHaveCSS('background-color', colours.skipped);
-  await expect(cell(page, '4 Time-up')).toHaveCSS('background-color', colours.timeUp);
+  await expect(cell(page, 'Question 1, True')).toHaveCSS('background-color', colours.true);
+  await expect(cell(page, 'Question 3, Skipped')).toHaveCSS('background-color', colours.skipped);
+  await expect(cell(page, 'Question 4, Time-up')).toHaveCSS('background-color', colours.timeUp);
 
   const area = page.getByTestId('analysis-grid').last();
   // No box of its own that scrolls: the grid is as tall as its cells, the screen scrolls.
@@ -144,7 +146,7 @@ test('paper results: newest first with their category, a long grid shown whole, 
   expect(size.shown).toBeGreaterThan(300);
 
   const last = paper.length;
-  await cell(page, `${last} Time-up`).click();
+  await cell(page, `Question ${last}, Time-up`).click();
   await expectReview(page, paper[last - 1].subject, paper[last - 1]);
 });
 

@@ -73,7 +73,9 @@ test('design, answer, skip and run out of time; the result is stored and marked'
   await expect(listed).toHaveCount(1);
   await listed.click();
   await expect(text(page, 'Question Wise Analysis')).toBeVisible();
-  await expect(page.getByRole('button', { name: '10 Time-up', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Question 10, Time-up', exact: true })).toHaveText(
+    '10 Time-up',
+  );
 });
 
 test('the countdown shows the time of the clock, also when its timer comes late', async ({

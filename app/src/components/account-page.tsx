@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, type ImageStyle } from 'react-native';
 
+import { useScreenTitle } from '../platform/navigation';
 import { colors, radius, spacing } from '../theme';
 import { Button } from './button';
 import { Logo } from './logo';
@@ -18,6 +19,7 @@ export function AccountPage({
   logoStyle?: ImageStyle;
   children: ReactNode;
 }) {
+  useScreenTitle(heading);
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Logo style={[styles.logo, logoStyle]} />

@@ -12,6 +12,7 @@ import { colors, column, fontSizes, fonts } from '../theme';
 import { Icon, type IconName } from './icon';
 import { scrollRegion } from './scroll-region';
 import { AppText } from './text';
+import { subheading } from './heading';
 
 export type ReviewedOption = PlayerOption & { readonly option: string | undefined };
 
@@ -62,7 +63,7 @@ export function ResultSummary({ counts, children }: { counts: Counts; children?:
   return (
     <View style={styles.summaryFrame}>
       <View style={styles.summary}>
-        <AppText variant="title" style={styles.heading} accessibilityRole="header">
+        <AppText variant="title" style={styles.heading} {...subheading}>
           Test Result Summary
         </AppText>
         <View style={styles.cards}>
@@ -86,7 +87,7 @@ export function SummaryCard({
   value: number;
 }) {
   return (
-    <View style={styles.card} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.card} accessible role="group" accessibilityLabel={`${label} ${value}`}>
       {icon ? <Icon name={icon} color={colors.primary} /> : null}
       <AppText style={styles.cardLabel}>{label}</AppText>
       <AppText style={styles.cardValue}>{String(value)}</AppText>
@@ -130,6 +131,7 @@ export function AnswerReviewList({
                 style={styles.row}
                 key={position}
                 accessible
+                role="group"
                 accessibilityLabel={rowLabel(mark, option)}
               >
                 <View style={styles.leading}>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenTitle } from '../platform/navigation';
 import { colors, textSize } from '../theme';
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
@@ -19,6 +20,7 @@ type Props = {
 
 export function AppBar({ title, leading, actions, titleSize, titleLines }: Props) {
   const insets = useSafeAreaInsets();
+  useScreenTitle(title);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>

@@ -1,8 +1,8 @@
 // Dialogs are entries of the navigation stack (transparent modals): "back" closes them on
 // every platform, and a screen can put another screen in place of a dialog. Their content
 // holds callbacks, so it stays here and the route carries only an id.
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, View, type Text } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type Text } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { useModalFocus } from '../platform/modal-focus';
@@ -10,6 +10,8 @@ import { push, removeDialog, type ScreenProps } from '../platform/navigation';
 import { onKeys } from './keys';
 
 type DialogEntry = {
+  /** The dialog's name: its title. */
+  label: string;
   dismissOnTouchOutside: boolean;
   /**
    * `heading` goes on the dialog's title: a screen reader starts there. `first`, when given to
@@ -41,6 +43,11 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const frame = useRef<View>(null);
   const heading = useRef<Text>(null);
   const first = useRef<View>(null);
+  const [windowHeight, setWindowHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  // Taller than the window, the dialog itself is a Tab stop in a browser, from which the keys
+  // scroll it.
+  const overflows = windowHeight > 0 && contentHeight > windowHeight + 1;
   useModalFocus(frame, entry !== undefined, first, heading);
 
   useEffect(() => () => void entries.delete(id), [id]);
@@ -54,21 +61,34 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
 
   return (
     // Escape does what "back" does, so a dialog that "back" keeps open stays open.
+    // A dialog taller than the window (large text, a zoomed page) scrolls as a whole, so its
+    // last button can be reached; the backdrop scrolls with it. The scrolled area is the dialog.
     <View
       ref={frame}
-      style={styles.fill}
+      style={[styles.fill, styles.backdrop]}
       {...onKeys({ Escape: () => navigation.canGoBack() && navigation.goBack() })}
     >
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={entry.dismissOnTouchOutside ? close : undefined}
-        accessible={false}
-        tabIndex={-1}
-        testID="dialog-backdrop"
-      />
-      <View style={styles.center} pointerEvents="box-none">
-        {entry.render(close, heading, first)}
-      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        onLayout={(event) => setWindowHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_, height) => setContentHeight(height)}
+        role="dialog"
+        aria-modal
+        accessibilityLabel={entry.label}
+        focusable={Platform.OS === 'web' && overflows}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={entry.dismissOnTouchOutside ? close : undefined}
+          accessible={false}
+          tabIndex={-1}
+          testID="dialog-backdrop"
+        />
+        <View style={styles.center} pointerEvents="box-none">
+          {entry.render(close, heading, first)}
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -76,5 +96,6 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { backgroundColor: colors.backdrop },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  scroll: { flexGrow: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
 });

@@ -1,6 +1,6 @@
 // The typed message dialog: information, success or error, with a symbol in its header,
 // a title, a text or HTML body, up to two buttons with symbols and an optional close symbol.
-import type { RefObject } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -12,10 +12,12 @@ import {
 
 import { Icon, type IconName } from './icon';
 import { AppText } from './text';
-import { colors, radius, spacing } from '../theme';
+import { colors, fontSizes, radius, spacing } from '../theme';
 import { Button, needsLargeLabel } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
 import { HtmlView } from '../platform/html';
+import { scrollRegion } from './scroll-region';
+import { subheading } from './heading';
 
 export type DialogKind = 'info' | 'success' | 'error';
 
@@ -48,6 +50,7 @@ const kindLook: Record<DialogKind, { icon: IconName; color: string; buttonColor:
 
 export function showMessageDialog(options: MessageDialogOptions): DialogHandle {
   return openDialog({
+    label: options.title,
     dismissOnTouchOutside: options.dismissOnTouchOutside,
     render: (close, heading) => (
       <MessageDialogView options={options} close={close} heading={heading} />
@@ -81,7 +84,7 @@ function MessageDialogView({
   };
 
   return (
-    <View style={styles.card} role="dialog" aria-modal accessibilityLabel={options.title}>
+    <View style={styles.card}>
       <View style={[styles.badge, { borderColor: header.color }]}>
         <Icon name={header.name} size={44} color={header.color} />
       </View>
@@ -96,14 +99,13 @@ function MessageDialogView({
           <Icon name="close" color={colors.muted} />
         </Pressable>
       ) : null}
-      <AppText ref={heading} variant="title" style={styles.title} accessibilityRole="header">
+      <AppText ref={heading} variant="title" style={styles.title} {...subheading}>
         {options.title}
       </AppText>
-      {/* A long body scrolls: the title and the buttons stay on a small screen. */}
-      <ScrollView style={styles.body}>
+      <DialogBody title={options.title} windowHeight={window.height}>
         {options.text !== undefined ? <AppText style={styles.text}>{options.text}</AppText> : null}
         {options.html !== undefined ? <HtmlView html={options.html} width={bodyWidth} /> : null}
-      </ScrollView>
+      </DialogBody>
       {options.cancel || options.confirm ? (
         <View style={styles.buttons}>
           {options.cancel ? (
@@ -125,6 +127,41 @@ function MessageDialogView({
         </View>
       ) : null}
     </View>
+  );
+}
+
+// Below this window height (a zoomed page, a phone on its side) a box inside the dialog would be
+// too small to read in: the dialog scrolls as a whole instead.
+const BODY_BOX_MIN_WINDOW = 600;
+// What the dialog needs around its body: the margins, the symbol, the title and the buttons.
+const AROUND_BODY = 48 + 40 + 44 + spacing.xl + 2 * fontSizes.title + 2 * fontSizes.body + 48;
+
+/**
+ * A long body scrolls in its own box on a tall window, so the title and the buttons stay in
+ * view; the box takes focus only when there is something in it to scroll to.
+ */
+function DialogBody({
+  title,
+  windowHeight,
+  children,
+}: {
+  title: string;
+  windowHeight: number;
+  children: ReactNode;
+}) {
+  const [contentHeight, setContentHeight] = useState(0);
+  const [boxHeight, setBoxHeight] = useState(0);
+  const overflows = boxHeight > 0 && contentHeight > boxHeight + 1;
+  if (windowHeight < BODY_BOX_MIN_WINDOW) return <View>{children}</View>;
+  return (
+    <ScrollView
+      style={[styles.body, { maxHeight: windowHeight - AROUND_BODY }]}
+      onLayout={(event) => setBoxHeight(event.nativeEvent.layout.height)}
+      onContentSizeChange={(_, height) => setContentHeight(height)}
+      {...scrollRegion(title, overflows)}
+    >
+      {children}
+    </ScrollView>
   );
 }
 

@@ -5,6 +5,7 @@ import { AppText } from './text';
 import { colors, radius, spacing } from '../theme';
 import { Button } from './button';
 import { openDialog, type DialogHandle } from './dialog-host';
+import { subheading } from './heading';
 import { onKeys } from './keys';
 
 export type PlainDialogAction = {
@@ -25,6 +26,7 @@ export type PlainDialogOptions = {
 
 export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
   return openDialog({
+    label: options.title,
     dismissOnTouchOutside: options.dismissOnTouchOutside,
     render: (close, heading, first) => {
       const run = (action: PlainDialogAction) => {
@@ -36,12 +38,9 @@ export function showPlainDialog(options: PlainDialogOptions): DialogHandle {
         // A focused button takes its own Enter; this one is for the rest of the dialog.
         <View
           style={styles.card}
-          role="dialog"
-          aria-modal
-          accessibilityLabel={options.title}
           {...onKeys({ Enter: preferred ? () => run(preferred) : undefined })}
         >
-          <AppText ref={heading} variant="title" accessibilityRole="header">
+          <AppText ref={heading} variant="title" {...subheading}>
             {options.title}
           </AppText>
           <AppText style={styles.text}>{options.text}</AppText>

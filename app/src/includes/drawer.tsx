@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,8 @@ import { AppText } from '../components/text';
 import { config } from '../config';
 import { logout as endSession } from '../api/accounts';
 import { useModalFocus } from '../platform/modal-focus';
-import { replaceTop, useRouteTarget } from '../platform/navigation';
+import { replaceTop, useRouteTarget, useScreenOnTop } from '../platform/navigation';
+import { useReducedMotion } from '../platform/reduced-motion';
 import { showToast } from '../platform/toast';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
 import { colors, fonts, layout, textSize } from '../theme';
@@ -62,19 +63,34 @@ export function SideDrawer({ open, onClose }: Props) {
   const [rendered, setRendered] = useState(open);
   if (open && !rendered) setRendered(true);
   const frame = useRef<View>(null);
-  const firstEntry = useRef<View>(null);
-  // While it slides out it is no longer modal: focus is back on the menu button.
-  useModalFocus(frame, open && rendered, firstEntry);
+  const entryViews = useRef<(View | null)[]>([]);
+  const chosen = useRef(0);
+  // Focus goes to the first entry, and to the one that opened a screen when that screen is left.
+  const focusTarget = useMemo<RefObject<View | null>>(
+    () => ({
+      get current() {
+        return entryViews.current[chosen.current] ?? null;
+      },
+    }),
+    [],
+  );
+  // It stays open beneath a screen pushed from it, but holds the keyboard only while its own
+  // screen is on top. While it slides out it is no longer modal: focus is back on the menu button.
+  const onTop = useScreenOnTop();
+  useModalFocus(frame, open && rendered && onTop, focusTarget);
+  // With less motion asked for, the drawer is there at once instead of sliding in.
+  const reduceMotion = useReducedMotion();
 
   useEffect(() => {
+    if (!open) chosen.current = 0;
     Animated.timing(progress, {
       toValue: open ? 1 : 0,
-      duration: 220,
+      duration: reduceMotion ? 0 : 220,
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => {
       if (finished && !open) setRendered(false);
     });
-  }, [open, progress]);
+  }, [open, progress, reduceMotion]);
 
   const targets = {
     home: useRouteTarget('MyHomePage'),
@@ -139,9 +155,17 @@ export function SideDrawer({ open, onClose }: Props) {
         {entries.map((entry, index) => (
           <Pressable
             key={entry.text}
-            ref={index === 0 ? firstEntry : undefined}
+            ref={(view) => {
+              entryViews.current[index] = view;
+            }}
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-            onPress={entry.onPress}
+            onPress={
+              entry.onPress &&
+              (() => {
+                chosen.current = index;
+                entry.onPress?.();
+              })
+            }
             disabled={!entry.onPress}
             accessibilityRole="button"
             accessibilityLabel={entry.text}

@@ -1,9 +1,9 @@
 // The screens of the one stack, in the order of the route table.
-import type { ComponentType, ReactNode } from 'react';
+import { useRef, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DialogScreen } from '../components/dialog-host';
-import { Stack } from '../platform/navigation';
+import { Stack, useArrivalFocus } from '../platform/navigation';
 import { MyHomePage } from '../screens/home';
 import { Login } from '../screens/login';
 import { NoInternet } from '../screens/no_internet';
@@ -32,9 +32,17 @@ import {
 } from './screens';
 
 // Each screen is the page's main landmark; a dialog is not a screen's content but sits over it.
+// The navigator calls a layout as a function, so the hooks live in a component of their own.
+function screenLayout({ children }: { children: ReactNode }) {
+  return <MainLandmark>{children}</MainLandmark>;
+}
+
+// Focus moves onto a screen when it comes on top.
 function MainLandmark({ children }: { children: ReactNode }) {
+  const frame = useRef<View>(null);
+  useArrivalFocus(frame);
   return (
-    <View role="main" style={styles.main}>
+    <View ref={frame} role="main" style={styles.main}>
       {children}
     </View>
   );
@@ -46,7 +54,7 @@ export function AppStack({ gate }: { gate: ComponentType }) {
     <Stack.Navigator
       initialRouteName="CheckAuth"
       screenOptions={{ headerShown: false }}
-      screenLayout={MainLandmark}
+      screenLayout={screenLayout}
     >
       <Stack.Screen name="CheckAuth" component={gate} />
       <Stack.Screen name="NoInternet" component={NoInternet} />

@@ -1,7 +1,7 @@
 // A modal view in the browser: focus moves inside when it opens, Tab and Shift+Tab go round
 // inside it, the rest of the page is inert (out of the Tab order and the accessibility tree),
 // and on closing focus returns to the control that opened it.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { ModalTargets } from './modal-targets';
 
@@ -23,6 +23,11 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
     (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
   );
+}
+
+/** Connected, laid out and not inert: an element that can take focus. */
+function shown(element: Element): boolean {
+  return element.isConnected && element.getClientRects().length > 0 && !element.closest('[inert]');
 }
 
 function hold(root: HTMLElement): HTMLElement[] {
@@ -82,10 +87,19 @@ function onKeyDown(event: KeyboardEvent): void {
  * the container itself; a heading is no Tab stop) and comes back to the opener when it closes.
  */
 export function useModalFocus(...[container, active, firstRef]: ModalTargets): void {
+  // A modal that was covered (a screen pushed over the drawer) and shows again keeps the
+  // opener it had: when it comes back, focus is nowhere or already inside it.
+  const lastOpener = useRef<Element | null>(null);
   useEffect(() => {
     const root = container.current as unknown as HTMLElement | null;
     if (!active || !root) return;
-    const modal: Modal = { root, opener: document.activeElement, held: hold(root) };
+    const current = document.activeElement;
+    const opener =
+      current && current !== document.body && !root.contains(current) && shown(current)
+        ? current
+        : lastOpener.current;
+    lastOpener.current = opener;
+    const modal: Modal = { root, opener, held: hold(root) };
     open.push(modal);
     if (open.length === 1) document.addEventListener('keydown', onKeyDown, true);
     if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');

@@ -4,9 +4,11 @@ import {
   CommonActions,
   DefaultTheme,
   NavigationContainer,
+  NavigationRouteContext,
   StackActions,
   createNavigationContainerRef,
   findFocusedRoute,
+  useIsFocused,
   useNavigation,
   useNavigationState,
   type LinkingOptions,
@@ -17,12 +19,22 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Platform, type View } from 'react-native';
 
 import { colors } from '../theme';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { addRootBackHandler, whenHistorySettled } from './root-back';
+import { screenFocus } from './screen-focus';
 
 export type { RootStackParamList, RouteName } from '../navigation/routes';
 export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
@@ -204,9 +216,69 @@ export function useBackGuard(onBack: () => void, enabled = true): void {
   }, [navigation, enabled]);
 }
 
+/** Whether the screen that renders this is the topmost entry (no screen or dialog above it). */
+export function useScreenOnTop(): boolean {
+  return useIsFocused();
+}
+
 export function useGoBack(): () => void {
   const navigation = useNavigation();
   return useCallback(() => navigation.goBack(), [navigation]);
+}
+
+// Each screen's own title (its app bar's or its heading's) and what moves focus onto it, by
+// route key: the gate shows the login and home screens in its own route.
+const titles = new Map<string, string>();
+const arrivals = new Map<string, () => void>();
+let appTitle = '';
+
+/** The page's title: the topmost screen's own title, then the application's name. */
+function pageTitle(): string {
+  const routes = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+  // A dialog sits over a screen and keeps its title.
+  const top = routes.findLast((route) => route.name !== 'Dialog');
+  const own = top ? titles.get(top.key) : undefined;
+  return own && own !== appTitle ? `${own} · ${appTitle}` : appTitle;
+}
+
+function showPageTitle(): void {
+  if (Platform.OS === 'web' && appTitle !== '') document.title = pageTitle();
+}
+
+/** Names the screen that renders this: its title in the page's, focus on its heading. */
+export function useScreenTitle(title: string): void {
+  const key = useContext(NavigationRouteContext)?.key;
+  useEffect(() => {
+    if (key === undefined) return undefined;
+    titles.set(key, title);
+    showPageTitle();
+    arrivals.get(key)?.();
+    return () => {
+      if (titles.get(key) === title) titles.delete(key);
+      showPageTitle();
+    };
+  }, [key, title]);
+}
+
+/** Moves focus onto the screen in `container` each time it comes on top. */
+export function useArrivalFocus(container: RefObject<View | null>): void {
+  const navigation = useNavigation();
+  const key = useContext(NavigationRouteContext)?.key;
+  useEffect(() => {
+    if (key === undefined) return undefined;
+    const focus = screenFocus(container.current);
+    const arrive = () => {
+      if (navigation.isFocused()) focus.arrive();
+    };
+    arrivals.set(key, arrive);
+    arrive();
+    const off = navigation.addListener('focus', arrive);
+    return () => {
+      off();
+      if (arrivals.get(key) === arrive) arrivals.delete(key);
+      focus.dispose();
+    };
+  }, [navigation, key, container]);
 }
 
 const basePath = (process.env.EXPO_BASE_URL ?? '').replace(/\/$/, '');
@@ -240,13 +312,21 @@ export function AppNavigationContainer({
   children: ReactNode;
 }) {
   const linking = useMemo(() => linkingFor(paths), [paths]);
+  // Before the screens' own effects name them.
+  useLayoutEffect(() => {
+    appTitle = title;
+    showPageTitle();
+  }, [title]);
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
       theme={theme}
-      documentTitle={{ formatter: () => title }}
-      onStateChange={onMirrored}
+      documentTitle={{ formatter: pageTitle }}
+      onStateChange={() => {
+        onMirrored();
+        showPageTitle();
+      }}
     >
       {children}
     </NavigationContainer>

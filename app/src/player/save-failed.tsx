@@ -6,6 +6,7 @@ import { Button } from '../components/button';
 import { Icon } from '../components/icon';
 import { AppText } from '../components/text';
 import { colors, radius, spacing } from '../theme';
+import { subheading } from '../components/heading';
 
 const NOT_SAVED_TITLE = 'Your results are not saved yet';
 const NOT_SAVED_TEXT =
@@ -16,7 +17,7 @@ export function SaveFailedPanel({ onResend }: { onResend: () => void }) {
     <View style={[StyleSheet.absoluteFill, styles.layer]} accessibilityLiveRegion="polite">
       <View style={styles.card}>
         <Icon name="cloud-off" size={40} color={colors.error} />
-        <AppText variant="title" style={styles.title} accessibilityRole="header">
+        <AppText variant="title" style={styles.title} {...subheading}>
           {NOT_SAVED_TITLE}
         </AppText>
         <AppText style={styles.text}>{NOT_SAVED_TEXT}</AppText>

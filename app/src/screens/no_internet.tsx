@@ -2,14 +2,18 @@ import { StyleSheet, View } from 'react-native';
 
 import { Logo } from '../components/logo';
 import { AppText } from '../components/text';
+import { useScreenTitle } from '../platform/navigation';
 import { colors } from '../theme';
 
+const TITLE = 'No Internet Connection';
+
 export function NoInternet() {
+  useScreenTitle(TITLE);
   return (
     <View style={styles.screen}>
       <Logo style={styles.logo} />
-      <AppText variant="heading" style={styles.title}>
-        No Internet Connection
+      <AppText variant="heading" style={styles.title} accessibilityRole="header">
+        {TITLE}
       </AppText>
       <AppText variant="caption">Connect to Wifi or Mobile Data</AppText>
     </View>

@@ -13,6 +13,7 @@ import { SubCat, Webservice, fetchChapters, fetchSubjects, type NamedItem } from
 import { push, useGoBack, type ScreenProps } from '../platform/navigation';
 import { showToast } from '../platform/toast';
 import { colors, column, fonts } from '../theme';
+import { subheading } from '../components/heading';
 
 export { comingSoonDialog } from '../components/category-list';
 
@@ -150,7 +151,7 @@ export function DetailScreen({ route }: ScreenProps<'DetailScreen'>) {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.card}>
-            <AppText variant="title" style={styles.heading} accessibilityRole="header">
+            <AppText variant="title" style={styles.heading} {...subheading}>
               Design your Subject Wise Test
             </AppText>
             <AppText style={styles.label}>Select Subject</AppText>

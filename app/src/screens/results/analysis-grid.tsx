@@ -5,7 +5,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useColumnWidth } from '../../components/column';
 import { AppText } from '../../components/text';
-import { colors, fonts, liningFigures, onStatus, statusColors, textSize } from '../../theme';
+import {
+  colors,
+  fonts,
+  liningFigures,
+  onStatus,
+  statusColors,
+  statusMark,
+  textSize,
+} from '../../theme';
 
 import type { QuestionEntry } from '../../api/results';
 
@@ -15,13 +23,15 @@ const HORIZONTAL_INSET = 2 * 12 + 2 * 8;
 // The squares grow with the text in them; a slot never gets narrower than its square.
 const SQUARE = textSize(50);
 
-const cellLooks: Record<number, { color: string; status: string }> = {
-  1: { color: statusColors.true, status: 'True' },
-  2: { color: statusColors.false, status: 'False' },
-  3: { color: statusColors.skipped, status: 'Skiped' },
+// `spoken` is the legend's word as a screen reader should say it (the legend shows "Skiped"),
+// so a cell's state is in its name, not only in its colour.
+const cellLooks: Record<number, { color: string; spoken: string; status: string }> = {
+  1: { color: statusColors.true, spoken: 'True', status: 'true' },
+  2: { color: statusColors.false, spoken: 'False', status: 'false' },
+  3: { color: statusColors.skipped, spoken: 'Skipped', status: 'skipped' },
 };
 // Any other status, or none: the time ran out on this question.
-const timeUp = { color: statusColors.timeUp, status: 'Time-up' };
+const timeUp = { color: statusColors.timeUp, spoken: 'Time-up', status: 'time-up' };
 
 function cellLook(status: number | undefined) {
   return (status !== undefined && cellLooks[status]) || timeUp;
@@ -81,8 +91,9 @@ function Cell({
         onPress={onPress}
         disabled={!onPress}
         accessibilityRole="button"
-        accessibilityHint={look.status}
+        accessibilityLabel={`Question ${number}, ${look.spoken}`}
         accessibilityState={{ disabled: !onPress }}
+        {...statusMark(look.status)}
       >
         <AppText style={styles.cellText}>{text}</AppText>
       </Pressable>

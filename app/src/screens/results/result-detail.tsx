@@ -5,10 +5,19 @@ import { AppBar, BackArrow } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
 import { AppText } from '../../components/text';
 import { useGoBack } from '../../platform/navigation';
-import { colors, column, fontSizes, fonts, liningFigures, statusColors } from '../../theme';
+import {
+  colors,
+  column,
+  fontSizes,
+  fonts,
+  liningFigures,
+  statusColors,
+  statusMark,
+} from '../../theme';
 import { AnalysisGrid } from './analysis-grid';
 import { countText } from './count-text';
 import type { Counts, QuestionEntry } from '../../api/results';
+import { subheading } from '../../components/heading';
 
 type Props = {
   title: string;
@@ -32,7 +41,7 @@ export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
     <View style={styles.screen}>
       <AppBar title={title} leading={<BackArrow onPress={goBack} />} />
       <ScrollView contentContainerStyle={styles.content}>
-        <AppText variant="title" style={styles.heading} accessibilityRole="header">
+        <AppText variant="title" style={styles.heading} {...subheading}>
           Test Result Summary
         </AppText>
         <View style={styles.row}>
@@ -41,13 +50,13 @@ export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
           <SummaryCard icon="warning" label="False" count={counts.falseCount} />
           <SummaryCard icon="skip-next" label="Skiped" count={counts.skippedCount} />
         </View>
-        <AppText variant="title" style={[styles.heading, styles.gap]} accessibilityRole="header">
+        <AppText variant="title" style={[styles.heading, styles.gap]} {...subheading}>
           Question Wise Analysis
         </AppText>
         <View style={styles.row}>
-          <LegendCard color={statusColors.true} word=" True" />
-          <LegendCard color={statusColors.false} word=" False" />
-          <LegendCard color={statusColors.skipped} word=" Skiped" />
+          <LegendCard color={statusColors.true} status="true" word=" True" />
+          <LegendCard color={statusColors.false} status="false" word=" False" />
+          <LegendCard color={statusColors.skipped} status="skipped" word=" Skiped" />
         </View>
         <AnalysisGrid entries={entries ?? []} open={openQuestion} />
       </ScrollView>
@@ -57,7 +66,12 @@ export function ResultDetail({ title, counts, entries, openQuestion }: Props) {
 
 function SummaryCard({ icon, label, count }: { icon: IconName; label: string; count?: number }) {
   return (
-    <View style={styles.summaryCard} accessible accessibilityLabel={`${label} ${countText(count)}`}>
+    <View
+      style={styles.summaryCard}
+      accessible
+      role="group"
+      accessibilityLabel={`${label} ${countText(count)}`}
+    >
       <Icon name={icon} color={colors.primary} />
       <AppText style={styles.summaryLabel}>{label}</AppText>
       <AppText style={styles.summaryCount}>{countText(count)}</AppText>
@@ -65,10 +79,10 @@ function SummaryCard({ icon, label, count }: { icon: IconName; label: string; co
   );
 }
 
-function LegendCard({ color, word }: { color: string; word: string }) {
+function LegendCard({ color, status, word }: { color: string; status: string; word: string }) {
   return (
     <View style={styles.legendCard}>
-      <View style={[styles.swatch, { backgroundColor: color }]} />
+      <View style={[styles.swatch, { backgroundColor: color }]} {...statusMark(status)} />
       <AppText style={styles.legendWord}>{word}</AppText>
     </View>
   );

@@ -11,6 +11,7 @@ import { useGoBack } from '../../platform/navigation';
 import { colors, column, fontSizes, fonts, liningFigures, statusOnPrimary } from '../../theme';
 import { countText } from './count-text';
 import type { Counts, LoadOutcome } from '../../api/results';
+import { subheading } from '../../components/heading';
 
 // A first load that ends with nothing (after the loader's toast) or in failure says so and
 // offers another. Once loaded, `next` names the older page while the service has one to give.
@@ -119,7 +120,7 @@ function EmptyHistory({ hint }: { hint: string }) {
   return (
     <View style={styles.empty}>
       <Icon name="history" size={48} color={colors.onPrimary} />
-      <AppText variant="title" style={styles.emptyTitle} accessibilityRole="header">
+      <AppText variant="title" style={styles.emptyTitle} {...subheading}>
         No tests yet
       </AppText>
       <AppText style={styles.emptyHint}>{hint}</AppText>
