@@ -181,8 +181,9 @@ export function ImportPage() {
           <Stack>
             <Text size="sm" c="dimmed">
               JSON and CSV as the service's own format, XLSX (the CSV's columns, one question a
-              row), GIFT (.gift), Aiken (.txt) and Moodle XML (.xml, multiple choice). A dry run
-              shows what would happen; nothing is written until you import.
+              row), and the multiple-choice and true/false questions of GIFT (.gift), Aiken (.txt)
+              and Moodle XML (.xml) files. A dry run shows what would happen; nothing is written
+              until you import.
             </Text>
             <FileInput
               label="Files"
