@@ -46,23 +46,26 @@ function changesSent(page: Page): string[] {
  * A new student answers one question of the chapter, in a test served with its ticket so that
  * the statistics count it. Answers the question's id.
  */
-async function answerOnce(chapter: number): Promise<number> {
+/** A real attempt (served with its ticket) of `count` questions of the chapter: the first of them. */
+async function answer(chapter: number, count = 1): Promise<number> {
   const token = await apiToken(await newAccount());
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const served = await fetch(`${serviceUrl()}mobile/api/questions/${chapter}/1`, { headers });
+  const served = await fetch(`${serviceUrl()}mobile/api/questions/${chapter}/${count}`, {
+    headers,
+  });
   type Served = { questions: { id: number; options: { option_id: number }[] }[] };
-  const [question] = ((await served.json()) as Served).questions;
+  const { questions } = (await served.json()) as Served;
   const saved = await fetch(`${serviceUrl()}mobile/api/saveResultsSW`, {
     method: 'POST',
     headers: { ...headers, 'Attempt-Ticket': served.headers.get('attempt-ticket') ?? '' },
     body: JSON.stringify({
-      questions: [{ id: question.id, selected: question.options[1].option_id }],
+      questions: questions.map((q) => ({ id: q.id, selected: q.options[1].option_id })),
       time_taken: 20,
-      total_time: 60,
+      total_time: 60 * count,
     }),
   });
   expect(saved.status).toBe(200);
-  return question.id;
+  return questions[0].id;
 }
 
 test('a shared subject’s chapter stays under the category it was chosen in, and its questions name it', async ({
@@ -283,7 +286,7 @@ test('lists and statistics show a formula as its TeX, and a statistics row opens
   });
   const chapter = idOf('chapters', 'Listed Chapter');
   const category = idOf('categories', 'Formulas Listed');
-  const question = await answerOnce(chapter);
+  const question = await answer(chapter);
 
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInToConsole(page, `bank/chapters/${chapter}?category=${category}`);
@@ -546,8 +549,17 @@ async function walk(page: Page, audit: Audit, label: string, testInfo: TestInfo)
     .first()
     .click();
   await check('account', page.getByRole('heading', { level: 2, name: 'Tests' }));
+  // A report whose sender left the e-mail address out, as the report page allows (written
+  // straight to the database: the page's rate limit is shared with the other tests).
+  const handle = db();
+  handle
+    .prepare(
+      `INSERT INTO reports (name, email, message, address, created_at) VALUES (?, '', ?, '', ?)`,
+    )
+    .run(`Audit ${label}`, 'The timer froze.', new Date().toISOString());
+  handle.close();
   await page.goto(consoleUrl('reports'));
-  await check('reports', h1('Reports'));
+  await check('reports', page.getByRole('article', { name: `Report from Audit ${label}` }));
   await page.goto(consoleUrl('notice'));
   await check('notice', page.getByText(/^Published /));
   await page.goto(consoleUrl('import'));
@@ -578,7 +590,8 @@ async function walk(page: Page, audit: Audit, label: string, testInfo: TestInfo)
   await choose(page, 'Category', MEDICAL);
   await check('export', page.getByRole('link', { name: 'Download' }));
   await shot('export');
-  await answerOnce(chapter);
+  // More questions answered than one page of the statistics holds: the pages' control shows.
+  await answer(chapter, 30);
   await page.goto(consoleUrl('stats'));
   await choose(page, 'Category', ENGINEERING);
   await check('statistics', page.getByText('Options chosen').first());

@@ -33,9 +33,16 @@ function ReportCard({ report }: { report: Report }) {
       <Group justify="space-between" align="flex-start" wrap="wrap" mb="xs">
         <div>
           <Text fw={600}>{report.name}</Text>
-          <Anchor href={`mailto:${report.email}`} size="sm">
-            {report.email}
-          </Anchor>
+          {/* The report page leaves the address optional. */}
+          {report.email ? (
+            <Anchor href={`mailto:${report.email}`} size="sm">
+              {report.email}
+            </Anchor>
+          ) : (
+            <Text size="sm" c="dimmed">
+              No e-mail address given
+            </Text>
+          )}
         </div>
         <Text size="sm" c="dimmed">
           {formatWhen(report.created_at)}

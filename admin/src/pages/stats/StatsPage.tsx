@@ -10,6 +10,14 @@ import { inCategory } from '../bank/catalogue-query';
 import { plainText } from '../../components/plain-text';
 import { NO_CHOICE, ScopePicker, scopeOf, type Scopes } from '../../components/ScopePicker';
 
+// The arrows of the pages' control are icons: a screen reader needs their names.
+const CONTROL_NAMES = {
+  first: 'First page',
+  previous: 'Previous page',
+  next: 'Next page',
+  last: 'Last page',
+} as const;
+
 type Page = Wire<typeof adminData.StatsPage>;
 type Question = Page['items'][number];
 
@@ -165,6 +173,7 @@ export function StatsPage() {
                         value={page}
                         onChange={setPage}
                         aria-label="Pages"
+                        getControlProps={(control) => ({ 'aria-label': CONTROL_NAMES[control] })}
                       />
                     )}
                   </Group>
