@@ -80,6 +80,11 @@ export const QuestionStats = object({
   options: array(OptionStats),
   /** "negative discrimination", "possible wrong key" */
   flags: array(string()),
+  /**
+   * Answers not counted in the figures, by reason ("saved without an attempt ticket"): since
+   * the first of the latest answers the figures are taken from.
+   */
+  left_out: array(object({ reason: string(), answers: integer() })),
 });
 
 export const StatsPage = ok({ total: integer(), items: array(QuestionStats) });

@@ -72,6 +72,8 @@ export async function stages(log: (line: string) => void): Promise<Row[]> {
             timeTaken: 1200,
             idempotencyKey: null,
             fingerprint: 'bench',
+            ticket: null,
+            leftOut: 'no ticket',
           });
         },
       ],

@@ -56,6 +56,8 @@ async function stored(s: Setup, userId: number, kind: Kind, size: number): Promi
     timeTaken: size * 30,
     idempotencyKey: null,
     fingerprint: 'f',
+    ticket: null,
+    leftOut: 'no ticket',
   });
   assert.ok(id !== undefined);
   return id;

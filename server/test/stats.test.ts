@@ -54,6 +54,8 @@ async function taken(app: FastifyInstance, userId: number, answers: [number, str
       idempotency_key: null,
       created_at: new Date().toISOString(),
       fingerprint: null,
+      // A test someone was served: it counts.
+      left_out: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -202,6 +202,10 @@ for (const dialect of DIALECTS) {
     test('a save with a ticket is checked against it and timed by it', async (t) => {
       const { app, clock, me, other, ids } = await setup(t, dialect);
       const sw = await serve(app, me.token, `questions/${ids.motionChapter}/6`);
+      // Served a second later: another ticket, though it holds the same questions.
+      clock.now = T0 + SECOND;
+      const later = await serve(app, me.token, `questions/${ids.motionChapter}/6`);
+      clock.now = T0;
       const paper = await serve(app, me.token, `flp/${ids.medical}`);
       const othersTest = await serve(app, other.token, `questions/${ids.motionChapter}/6`);
       const engineering = await serve(app, me.token, `flp/${ids.engineering}`);
@@ -243,13 +247,13 @@ for (const dialect of DIALECTS) {
           expect: { status: 200, stored: 80 },
         },
         {
-          name: 'served three days ago, part of it sent: stored, bounded by the limit',
+          name: 'served three days ago, part of it sent: stored, bounded by the whole test’s limit',
           route: SW,
-          ticket: sw.ticket,
-          questions: sw.ids.slice(0, 3),
+          ticket: later.ticket,
+          questions: later.ids.slice(0, 3),
           at: 3 * DAY,
           claimed: 100_000,
-          expect: { status: 200, stored: 180 },
+          expect: { status: 200, stored: 360 },
         },
         {
           name: 'signed with another key',
@@ -409,7 +413,7 @@ for (const dialect of DIALECTS) {
       const save = (instance: FastifyInstance) =>
         api(instance, 'POST', 'saveResultsSW', {
           token: me.token,
-          headers: { 'attempt-ticket': served.ticket },
+          headers: { 'attempt-ticket': served.ticket, 'idempotency-key': 'one-test' },
           body: { questions: answered(served.ids), time_taken: 10 },
         });
       // Another process, and this one restarted: both take what the first one signed.

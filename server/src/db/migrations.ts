@@ -268,6 +268,21 @@ function media(dialect: Dialect): Migration {
   };
 }
 
+// Which results count in what others see. A result names the ticket it was saved with (its
+// signature: one ticket, one result, held by the unique index), and says why it is left out of
+// statistics when it is: 'no ticket', or 'unchecked' for every result stored before tickets
+// were kept, which nothing can vouch for. The default leaves out whatever does not say.
+const attemptTickets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('results').addColumn('ticket', 'text').execute();
+    await db.schema
+      .alterTable('results')
+      .addColumn('left_out', 'text', (c) => c.defaultTo('unchecked'))
+      .execute();
+    await db.schema.createIndex('results_ticket').unique().on('results').column('ticket').execute();
+  },
+};
+
 export function migrations(
   dialect: Dialect,
   html: HtmlPolicy = RELATIVE_IMAGES_ONLY,
@@ -289,5 +304,6 @@ export function migrations(
     '016_question_wire': questionWire(dialect),
     '017_formula_glyphs': sharedGlyphs(html),
     '018_formula_speech': spokenUnits(html),
+    '019_attempt_tickets': attemptTickets,
   };
 }

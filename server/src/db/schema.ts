@@ -103,6 +103,8 @@ export interface ResetTokenTable {
   created_at: string;
 }
 
+export type LeftOut = 'no ticket' | 'unchecked';
+
 export interface ResultTable {
   id: Generated<number>;
   user_id: number;
@@ -120,6 +122,10 @@ export interface ResultTable {
   created_at: string;
   /** Hash of the kind and the body as sent; NULL for rows stored before it was kept. */
   fingerprint: string | null;
+  /** The signature of the attempt ticket it was saved with; one result per ticket. */
+  ticket: string | null;
+  /** Why it is left out of what others see ('no ticket', 'unchecked'); NULL when it counts. */
+  left_out: LeftOut | null;
 }
 
 export interface ResultQuestionTable {

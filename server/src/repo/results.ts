@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
+import type { LeftOut } from '../db/schema';
 import type { Answer, Graded } from '../domain/grading';
 import { nowIso } from '../time';
 
@@ -14,6 +15,10 @@ export interface NewResult {
   idempotencyKey: string | null;
   /** What the result was sent as; a repeated key must come with the same. */
   fingerprint: string;
+  /** The signature of its attempt ticket: no second result is stored under it. */
+  ticket: string | null;
+  /** Why it does not count in what others see; null when it does. */
+  leftOut: LeftOut | null;
 }
 
 /**
@@ -42,6 +47,8 @@ export async function saveResult(db: Db, r: NewResult): Promise<number | undefin
         idempotency_key: r.idempotencyKey,
         created_at: nowIso(),
         fingerprint: r.fingerprint,
+        ticket: r.ticket,
+        left_out: r.leftOut,
       })
       .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
       .returning('id')
@@ -77,11 +84,11 @@ async function saveResultInOneStatement(db: Db, r: NewResult): Promise<number | 
     WITH saved AS (
       INSERT INTO results (user_id, kind, category_id, true_count, false_count, skipped_count,
         not_attempted_count, total_time, time_taken, total_marks, obtained, idempotency_key,
-        created_at, fingerprint)
+        created_at, fingerprint, ticket, left_out)
       VALUES (${r.userId}, ${r.kind}, ${r.categoryId}, ${r.graded.trueCount},
         ${r.graded.falseCount}, ${r.graded.skippedCount}, ${r.graded.notAttemptedCount},
         ${r.totalTime}, ${r.timeTaken}, ${r.graded.totalMarks}, ${r.graded.obtained},
-        ${r.idempotencyKey}, ${nowIso()}, ${r.fingerprint})
+        ${r.idempotencyKey}, ${nowIso()}, ${r.fingerprint}, ${r.ticket}, ${r.leftOut})
       ON CONFLICT (user_id, idempotency_key) DO NOTHING
       RETURNING id
     ), answers AS (
@@ -99,22 +106,45 @@ async function saveResultInOneStatement(db: Db, r: NewResult): Promise<number | 
  * Stores a result. A repeated idempotency key answers the id stored under it first when the
  * result was sent alike (or was stored before fingerprints were kept), and `reused` when the
  * key came with another result: nothing is stored then. Of two different results racing on
- * one key, the unique index lets one insert win; the other finds it here.
+ * one key, the unique index lets one insert win; the other finds it here. A ticket already
+ * saved under another key answers `replayed`, by the ticket's unique index, so of two saves of
+ * one ticket racing under two keys exactly one is stored.
  */
 export async function saveResultOnce(
   db: Db,
   r: NewResult,
-): Promise<{ id: number } | { reused: true }> {
-  const id = await saveResult(db, r);
+): Promise<{ id: number } | { reused: true } | { replayed: true }> {
+  let id: number | undefined;
+  try {
+    id = await saveResult(db, r);
+  } catch (error) {
+    // Which of the two unique indexes a resend of one ticket under one key meets first is the
+    // database's choice: the key decides, as it did before tickets were kept.
+    if (r.ticket === null || !(await ticketSaved(db, r.ticket))) throw error;
+    if (r.idempotencyKey === null || !(await storedUnderKey(db, r))) return { replayed: true };
+  }
   if (id !== undefined) return { id };
-  const stored = await db
+  const stored = await storedUnderKey(db, r);
+  if (!stored) throw new Error('A result conflicted on its key but none is stored under it');
+  if (stored.fingerprint !== null && stored.fingerprint !== r.fingerprint) return { reused: true };
+  return { id: stored.id };
+}
+
+const storedUnderKey = (db: Db, r: NewResult) =>
+  db
     .selectFrom('results')
     .select(['id', 'fingerprint'])
     .where('user_id', '=', r.userId)
     .where('idempotency_key', '=', r.idempotencyKey ?? '')
-    .executeTakeFirstOrThrow();
-  if (stored.fingerprint !== null && stored.fingerprint !== r.fingerprint) return { reused: true };
-  return { id: stored.id };
+    .executeTakeFirst();
+
+async function ticketSaved(db: Db, ticket: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('results')
+    .select('id')
+    .where('ticket', '=', ticket)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A question with its answer, only when it is part of one of the user's own results. */

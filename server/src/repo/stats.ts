@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
+import type { LeftOut } from '../db/schema';
 import { chaptersInScope, type ExportScope } from './bank-export';
 
 /*
@@ -16,6 +17,9 @@ import { chaptersInScope, type ExportScope } from './bank-export';
  *   Discrimination = facility among the strongest third − facility among the weakest third,
  *   from −1 to 1; none when either third gave no answer (fewer than 3 students).
  * - possible wrong key: the strongest third chose some wrong option more often than the key.
+ * Only results that count in what others see are taken: a result saved without an attempt
+ * ticket (or stored before tickets were kept) is its student's own. Each question says how
+ * many of its answers were left out since the first of the latest it is figured from, and why.
  */
 
 export type StatsFlag = 'negative discrimination' | 'possible wrong key';
@@ -36,6 +40,17 @@ export interface OptionStats {
   strongChosen: number;
 }
 
+/** Why answers were left out, as the console says it. */
+export const LEFT_OUT_REASONS: Record<LeftOut, string> = {
+  'no ticket': 'saved without an attempt ticket',
+  unchecked: 'saved before attempt tickets were checked',
+};
+
+export interface LeftOutAnswers {
+  reason: string;
+  answers: number;
+}
+
 export interface QuestionStats {
   id: number;
   chapter: string;
@@ -52,6 +67,7 @@ export interface QuestionStats {
   discrimination: number | null;
   options: OptionStats[];
   flags: StatsFlag[];
+  leftOut: LeftOutAnswers[];
 }
 
 export interface StatsPage {
@@ -63,7 +79,7 @@ export interface StatsPage {
 /** How many of each question's latest answers the figures are taken from. */
 export const ANSWERS_PER_QUESTION = 1000;
 
-/** One row per question, student and option chosen (-1 a skip, null none). */
+/** One row per question, student, option chosen (-1 a skip, null none) and reason left out. */
 type Tally = [
   q: number,
   u: number,
@@ -72,6 +88,7 @@ type Tally = [
   ok: number,
   t: number,
   n: number,
+  lo: LeftOut | null,
 ];
 
 /** Runs a statement and answers its rows as arrays: on SQLite, on a reader thread. */
@@ -93,18 +110,20 @@ async function tallies(
   const query = sql<Record<string, unknown>>`
     WITH picked AS MATERIALIZED (
       SELECT id AS q, (
-        SELECT rq.result_id FROM result_questions rq WHERE rq.question_id = questions.id
+        SELECT rq.result_id FROM result_questions rq JOIN results r ON r.id = rq.result_id
+        WHERE rq.question_id = questions.id AND r.left_out IS NULL
         ORDER BY rq.result_id DESC LIMIT 1 OFFSET ${sql.lit(latest - 1)}
       ) AS since
       FROM questions WHERE chapter_id IN (${sql.join(chapterIds)}) AND seq > 0
     )
     SELECT rq.question_id AS q, rq.user_id AS u, rq.selected AS sel, COUNT(*) AS times,
       SUM(CASE WHEN rq.status = 1 THEN 1 ELSE 0 END) AS ok, SUM(r.true_count) AS t,
-      SUM(r.true_count + r.false_count + r.skipped_count + r.not_attempted_count) AS n
+      SUM(r.true_count + r.false_count + r.skipped_count + r.not_attempted_count) AS n,
+      r.left_out AS lo
     FROM picked p
     JOIN result_questions rq ON rq.question_id = p.q AND rq.result_id >= COALESCE(p.since, 0)
     JOIN results r ON r.id = rq.result_id
-    GROUP BY rq.question_id, rq.user_id, rq.selected
+    GROUP BY rq.question_id, rq.user_id, rq.selected, r.left_out
   `.compile(db);
   const rows = read
     ? await read(query.sql, query.parameters)
@@ -116,9 +135,9 @@ async function tallies(
           await sql`SET LOCAL work_mem = '64MB'`.execute(trx);
         }
         const { rows } = await trx.executeQuery(query);
-        return rows.map((r) => [r.q, r.u, r.sel, r.times, r.ok, r.t, r.n]);
+        return rows.map((r) => [r.q, r.u, r.sel, r.times, r.ok, r.t, r.n, r.lo]);
       });
-  return rows.map(([q, u, sel, times, ok, t, n]) => [
+  return rows.map(([q, u, sel, times, ok, t, n, lo]) => [
     Number(q),
     Number(u),
     sel === null ? null : Number(sel),
@@ -126,6 +145,7 @@ async function tallies(
     Number(ok),
     Number(t),
     Number(n),
+    (lo ?? null) as LeftOut | null,
   ]);
 }
 
@@ -144,6 +164,7 @@ interface Totals {
   thirds: Map<number, Third>;
   chosen: Map<number, number>;
   strongChosen: Map<number, number>;
+  leftOut: Map<LeftOut, number>;
 }
 
 function emptyTotals(): Totals {
@@ -155,16 +176,24 @@ function emptyTotals(): Totals {
     thirds: new Map(),
     chosen: new Map(),
     strongChosen: new Map(),
+    leftOut: new Map(),
   };
 }
 
 /** Each question's counts, its students ranked into thirds by their score on its tests. */
 function totalsOf(rows: Tally[]): Map<number, Totals> {
   const byQuestion = new Map<number, Map<number, Tally[]>>();
+  const leftOut = new Map<number, Map<LeftOut, number>>();
   for (const row of rows) {
-    const [q, u] = row;
+    const [q, u, , times, , , , lo] = row;
     let students = byQuestion.get(q);
     if (!students) byQuestion.set(q, (students = new Map()));
+    if (lo !== null) {
+      let reasons = leftOut.get(q);
+      if (!reasons) leftOut.set(q, (reasons = new Map()));
+      reasons.set(lo, (reasons.get(lo) ?? 0) + times);
+      continue;
+    }
     const own = students.get(u);
     if (own) own.push(row);
     else students.set(u, [row]);
@@ -186,6 +215,7 @@ function totalsOf(rows: Tally[]): Map<number, Totals> {
       rank < Math.floor(c / 3) ? WEAK : rank >= c - Math.floor(c / 3) ? STRONG : 2;
     const t = emptyTotals();
     t.students = c;
+    t.leftOut = leftOut.get(q) ?? t.leftOut;
     scored.forEach(({ own }, rank) => {
       const at = third(rank);
       for (const [, , sel, times, ok] of own) {
@@ -288,6 +318,12 @@ export async function questionStats(
         discrimination,
         options: [],
         flags: discrimination !== null && discrimination < 0 ? ['negative discrimination'] : [],
+        leftOut: (Object.keys(LEFT_OUT_REASONS) as LeftOut[])
+          .filter((reason) => t.leftOut.has(reason))
+          .map((reason) => ({
+            reason: LEFT_OUT_REASONS[reason],
+            answers: t.leftOut.get(reason) ?? 0,
+          })),
       };
       stats.set(r.id, s);
     }

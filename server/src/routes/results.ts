@@ -26,9 +26,10 @@ interface Submission {
   test: TestOfTicket;
   answers: AnswerEntryJson[];
   marks?: Marks;
-  limitSeconds: number;
+  /** The limit of the test as sent, from its number of questions (subject-wise) or its paper. */
+  limitSeconds: (questions: number) => number;
   /** The time limit as stored: seconds for subject-wise tests, minutes for papers. */
-  totalTime: number;
+  totalTime: (questions: number) => number;
   timeTaken: number;
   key: string | undefined;
   /** The Attempt-Ticket the questions were served with, when the app sends it back. */
@@ -49,34 +50,51 @@ function fingerprint(s: Submission): string {
 }
 
 const KEY_REUSED = 'This result was already sent with other answers, so it was not saved again.';
+const REPLAYED = 'This attempt was already saved';
+
+/** The ticket's signature: what names one attempt (the text before it is signed by it). */
+const signatureOf = (ticket: string) => ticket.slice(ticket.lastIndexOf('.') + 1);
 
 async function submit(app: FastifyInstance, s: Submission) {
   const { db } = app.store;
   const ids = s.answers.map((a) => a.id);
-  let limitSeconds = s.limitSeconds;
+  // With a ticket the test is what was served: a question left out of the save was not
+  // attempted, and the limit and the marks are the whole test's.
+  let answers: AnswerEntryJson[] = s.answers;
+  let limitSeconds = s.limitSeconds(s.answers.length);
   if (s.ticket !== undefined) {
     const checked = app.tickets.check(s.ticket, s.userId, s.test, ids);
     if (!checked.ok) throw new ApiError(422, checked.message);
+    const sent = new Set(ids);
+    const missing = checked.attempt.questionIds.filter((id) => !sent.has(id));
+    answers = [...s.answers, ...missing.map((id) => ({ id, selected: null }))];
     limitSeconds = Math.min(
-      limitSeconds,
+      s.limitSeconds(answers.length),
       allowedSeconds(checked.attempt.servedAt, app.config.clock()),
     );
   }
-  const keys = await answerKeys(db, ids);
-  const grading = grade(s.answers, keys, s.marks);
+  const keys = await answerKeys(
+    db,
+    answers.map((a) => a.id),
+  );
+  const grading = grade(answers, keys, s.marks);
   if (!grading.ok) throw new ApiError(422, grading.message);
   const saved = await saveResultOnce(db, {
     userId: s.userId,
     kind: s.test.kind,
     categoryId: s.test.kind === 'flp' ? s.test.categoryId : null,
-    answers: s.answers,
+    answers,
     graded: grading.graded,
-    totalTime: s.totalTime,
+    totalTime: s.totalTime(answers.length),
     timeTaken: boundTime(s.timeTaken, limitSeconds),
     idempotencyKey: s.key ?? null,
     fingerprint: fingerprint(s),
+    ticket: s.ticket === undefined ? null : signatureOf(s.ticket),
+    // Taken as it always was, but nothing vouches that it was a test someone was served.
+    leftOut: s.ticket === undefined ? 'no ticket' : null,
   });
   if ('reused' in saved) throw new ApiError(422, KEY_REUSED);
+  if ('replayed' in saved) throw new ApiError(409, REPLAYED);
   return { success: true as const, message: 'Result saved', id: saved.id };
 }
 
@@ -90,19 +108,19 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: schemaOf(wire.SubjectWiseBody),
         headers: Headers,
-        response: answers(Saved, 400, 422),
+        response: answers(Saved, 400, 409, 422),
       },
     },
     async (request) => {
       const { questions, time_taken } = request.body;
       // One minute per question, as the player counts down.
-      const limitSeconds = questions.length * 60;
+      const limit = (count: number) => count * 60;
       return submit(app, {
         userId: currentUser(request).id,
         test: SUBJECT_WISE,
         answers: questions,
-        limitSeconds,
-        totalTime: limitSeconds,
+        limitSeconds: limit,
+        totalTime: limit,
         timeTaken: time_taken,
         key: request.headers['idempotency-key'],
         ticket: request.headers['attempt-ticket'],
@@ -116,7 +134,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: schemaOf(wire.PaperBody),
         headers: Headers,
-        response: answers(Saved, 400, 404, 422),
+        response: answers(Saved, 400, 404, 409, 422),
       },
     },
     async (request) => {
@@ -144,8 +162,8 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
         test: paperOf(sub_cat_id),
         answers: questions,
         marks: { mark: paper.mark, negMark: paper.neg_mark },
-        limitSeconds: paper.total_time * 60,
-        totalTime: paper.total_time,
+        limitSeconds: () => paper.total_time * 60,
+        totalTime: () => paper.total_time,
         timeTaken: time_taken,
         key: request.headers['idempotency-key'],
         ticket,

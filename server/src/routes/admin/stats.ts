@@ -46,8 +46,9 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         success: true as const,
         total: page.total,
-        items: page.items.map((s) => ({
+        items: page.items.map(({ leftOut, ...s }) => ({
           ...s,
+          left_out: leftOut,
           options: s.options.map((o) => ({
             id: o.id,
             text: o.text,
