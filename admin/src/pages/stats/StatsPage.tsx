@@ -76,6 +76,11 @@ function Question({ q, categoryId }: { q: Question; categoryId: number | null })
       <Text size="xs" c="dimmed" fw={400}>
         {q.chapter}, question {q.seq}
       </Text>
+      {q.left_out.map(({ reason, answers = 0 }) => (
+        <Text key={reason} size="xs" c="dimmed" mt={4}>
+          {answers.toLocaleString()} {answers === 1 ? 'answer' : 'answers'} left out: {reason}
+        </Text>
+      ))}
       {q.flags.length > 0 && (
         <Group gap={4} mt={4}>
           {q.flags.map((f) => (
@@ -144,7 +149,9 @@ export function StatsPage() {
               it is the facility among the strongest third minus the facility among the weakest
               third, from −1 to 1 (none with fewer than three students). Questions most likely
               broken come first: <b>negative discrimination</b>, or a <b>possible wrong key</b> (the
-              strongest third chose a wrong option more often than the key).
+              strongest third chose a wrong option more often than the key). Only tests that
+              students were served count: answers saved without an attempt ticket are left out, and
+              each question says how many.
             </Text>
           </Stack>
         </Paper>

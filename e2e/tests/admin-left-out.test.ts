@@ -1,0 +1,66 @@
+// The console's statistics count only tests that students were served, and say per question
+// how many answers they left out and why.
+import { expect, test } from '@playwright/test';
+import { consoleUrl, signInToConsole } from '../support/console';
+import { apiToken } from '../support/results';
+import { db, newAccount, serviceUrl } from '../support/service';
+
+const COMPUTING = 'Computer Science Entry Test';
+
+async function post(questions: { id: number; selected: number }[], ticket?: string) {
+  const token = await apiToken(await newAccount());
+  const saved = await fetch(`${serviceUrl()}mobile/api/saveResultsSW`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      ...(ticket ? { 'Attempt-Ticket': ticket } : {}),
+    },
+    body: JSON.stringify({ questions, time_taken: 1, total_time: 60 * questions.length }),
+  });
+  expect(saved.status).toBe(200);
+}
+
+test('a question answered without an attempt ticket says how many answers were left out', async ({
+  page,
+}, testInfo) => {
+  const handle = db();
+  const chapter = (
+    handle.prepare(`SELECT id FROM chapters WHERE name = 'Grammar'`).get() as { id: number }
+  ).id;
+  handle.close();
+  // One real attempt, then the same question saved twice without a ticket by other accounts.
+  const token = await apiToken(await newAccount());
+  const served = await fetch(`${serviceUrl()}mobile/api/questions/${chapter}/1`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  type Served = { questions: { id: number; options: { option_id: number }[] }[] };
+  const [question] = ((await served.json()) as Served).questions;
+  const sheet = [{ id: question.id, selected: question.options[1].option_id }];
+  const saved = await fetch(`${serviceUrl()}mobile/api/saveResultsSW`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Attempt-Ticket': served.headers.get('attempt-ticket') ?? '',
+    },
+    body: JSON.stringify({ questions: sheet, time_taken: 20, total_time: 60 }),
+  });
+  expect(saved.status).toBe(200);
+  await post(sheet);
+  await post(sheet);
+
+  await signInToConsole(page);
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.goto(consoleUrl('stats'));
+    await page.getByRole('combobox', { name: 'Category', exact: true }).click();
+    await page.getByRole('option', { name: COMPUTING }).click();
+    const line = page.getByText('2 answers left out: saved without an attempt ticket');
+    await expect(line).toBeVisible();
+    await line.scrollIntoViewIfNeeded();
+    const file = testInfo.outputPath(`stats-left-out-${width}.png`);
+    await page.screenshot({ path: file });
+    await testInfo.attach(`statistics at ${width} px`, { path: file });
+  }
+});
