@@ -172,7 +172,8 @@ export function StatsPage() {
                   />
                   <Group justify="space-between">
                     <Text size="sm" c="dimmed">
-                      {data.total.toLocaleString()} questions answered
+                      {data.total.toLocaleString()} {data.total === 1 ? 'question' : 'questions'}{' '}
+                      answered
                     </Text>
                     {data.total > PAGE && (
                       <Pagination
