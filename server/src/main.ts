@@ -9,6 +9,7 @@ import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
+import { readPictureFile } from './media/file';
 import { storeMedia } from './media/store';
 import {
   ROLES,
@@ -180,7 +181,11 @@ async function run(args: string[]): Promise<void> {
         const { media } = loadConfig();
         let refused = 0;
         for (const file of files) {
-          const stored = await storeMedia(db, fs.readFileSync(file), media);
+          const read = await readPictureFile(file, media.maxBytes);
+          const stored =
+            'bytes' in read
+              ? await storeMedia(db, read.bytes, media)
+              : { ok: false as const, problem: read.problem };
           if (stored.ok)
             console.log(`${file}\t${stored.address}\t${stored.width}×${stored.height}`);
           else {
