@@ -91,6 +91,12 @@ function databaseUnavailable(error: unknown): boolean {
   );
 }
 
+/** SQLite out of room (a full disk, or its page limit) or unable to write its files. */
+export function storageFailure(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return typeof code === 'string' && (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR'));
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const asPage = request.routeOptions.config.page === true;
@@ -105,6 +111,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message, asPage);
+    if (storageFailure(error)) {
+      // Nothing was stored; /readyz says so until a write goes through again.
+      app.store.writesFailing = true;
+      request.log.error({ err: error, req: request }, 'database cannot store anything');
+      return refuse(reply, 503, 'The service is not available, please try again shortly', asPage);
+    }
     if (databaseUnavailable(error)) {
       request.log.warn({ err: error, req: request }, 'database unavailable');
       return refuse(reply, 503, 'The service is not available, please try again shortly', asPage);
