@@ -81,7 +81,7 @@ const UNAVAILABLE_CODES = new Set([
   '08006',
 ]);
 
-function databaseUnavailable(error: unknown): boolean {
+export function databaseUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
   // pg's own words for a connection the server ended, without a code.

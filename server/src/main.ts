@@ -21,6 +21,7 @@ import {
 } from './repo/accounts';
 import { publishNotice, withdrawNotice } from './repo/notices';
 import { seedDemo } from './seed';
+import { buildOnceReachable } from './standby';
 
 const USAGE = `usage: main.ts <command>
   serve                               start the service
@@ -53,7 +54,8 @@ async function withStore<T>(task: (store: Store) => Promise<T>): Promise<T> {
 
 async function serve(): Promise<void> {
   const config = loadConfig();
-  const app = await build(config);
+  const app =
+    config.database.dialect === 'postgres' ? await buildOnceReachable(config) : await build(config);
   const { store } = app;
   // A fresh SQLite database gets the demo bank, so a new clone runs with no other step.
   // A PostgreSQL deployment is seeded only on request ("seed").
