@@ -41,10 +41,10 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
         await probeWrite(store.db);
         store.writesFailing = false;
       } catch (err) {
-        if (!storageFailure(err)) throw err;
-        return reply
-          .code(503)
-          .send({ success: false, message: 'The database cannot store anything' });
+        const message = storageFailure(err)
+          ? 'The database cannot store anything'
+          : 'The database does not answer';
+        return reply.code(503).send({ success: false, message });
       }
     }
     return { success: true as const };
