@@ -81,7 +81,7 @@ const UNAVAILABLE_CODES = new Set([
   '08006',
 ]);
 
-function databaseUnavailable(error: unknown): boolean {
+export function databaseUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
   // pg's own words for a connection the server ended, without a code.
@@ -89,6 +89,12 @@ function databaseUnavailable(error: unknown): boolean {
     typeof message === 'string' &&
     /^(Connection terminated|Client has encountered a connection error)/.test(message)
   );
+}
+
+/** SQLite out of room (a full disk, or its page limit) or unable to write its files. */
+export function storageFailure(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return typeof code === 'string' && (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR'));
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -105,6 +111,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message, asPage);
+    if (storageFailure(error)) {
+      // Nothing was stored; /readyz says so until a write goes through again.
+      app.store.writesFailing = true;
+      request.log.error({ err: error, req: request }, 'database cannot store anything');
+      return refuse(reply, 503, 'The service is not available, please try again shortly', asPage);
+    }
     if (databaseUnavailable(error)) {
       request.log.warn({ err: error, req: request }, 'database unavailable');
       return refuse(reply, 503, 'The service is not available, please try again shortly', asPage);

@@ -9,6 +9,7 @@ import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
+import { readPictureFile } from './media/file';
 import { storeMedia } from './media/store';
 import {
   ROLES,
@@ -20,6 +21,7 @@ import {
 } from './repo/accounts';
 import { publishNotice, withdrawNotice } from './repo/notices';
 import { seedDemo } from './seed';
+import { buildOnceReachable } from './standby';
 
 const USAGE = `usage: main.ts <command>
   serve                               start the service
@@ -52,7 +54,8 @@ async function withStore<T>(task: (store: Store) => Promise<T>): Promise<T> {
 
 async function serve(): Promise<void> {
   const config = loadConfig();
-  const app = await build(config);
+  const app =
+    config.database.dialect === 'postgres' ? await buildOnceReachable(config) : await build(config);
   const { store } = app;
   // A fresh SQLite database gets the demo bank, so a new clone runs with no other step.
   // A PostgreSQL deployment is seeded only on request ("seed").
@@ -180,7 +183,11 @@ async function run(args: string[]): Promise<void> {
         const { media } = loadConfig();
         let refused = 0;
         for (const file of files) {
-          const stored = await storeMedia(db, fs.readFileSync(file), media);
+          const read = await readPictureFile(file, media.maxBytes);
+          const stored =
+            'bytes' in read
+              ? await storeMedia(db, read.bytes, media)
+              : { ok: false as const, problem: read.problem };
           if (stored.ok)
             console.log(`${file}\t${stored.address}\t${stored.width}×${stored.height}`);
           else {

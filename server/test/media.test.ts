@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
 import { describe, test } from 'node:test';
-import { inspectPicture } from '../src/media/picture';
+import sharp from 'sharp';
+import { checkPicture, inspectPicture } from '../src/media/picture';
 import { RELATIVE_IMAGES_ONLY } from '../src/domain/sanitise';
 import { storeMedia } from '../src/media/store';
 import { seedDemo } from '../src/seed';
@@ -93,6 +96,78 @@ test('pictures are taken for what their bytes are, within the size limits', () =
   }
 });
 
+/** A real picture of one colour, encoded as `kind`. */
+function drawn(kind: 'png' | 'jpeg' | 'webp', width: number, height: number): Promise<Buffer> {
+  const canvas = sharp({ create: { width, height, channels: 3, background: '#3a4256' } });
+  return canvas.toFormat(kind).toBuffer();
+}
+
+test('a picture whose body does not decode as what its header says is refused', async () => {
+  const [jpg, webp] = await Promise.all([drawn('jpeg', 64, 48), drawn('webp', 30, 20)]);
+  const scrambled = (bytes: Buffer, from: number, to: number) => {
+    const copy = Buffer.from(bytes);
+    for (let i = from; i < to; i++) copy[i] ^= 0x5a;
+    return copy;
+  };
+  const PNG = /says it is PNG but its picture cannot be decoded/;
+  // [what, bytes, kind and size or the problem]
+  const cases: [string, Buffer, RegExp | object][] = [
+    ['a PNG', png, { ext: 'png', width: 960, height: 600 }],
+    ['a JPEG', jpg, { ext: 'jpg', contentType: 'image/jpeg', width: 64, height: 48 }],
+    ['a WebP', webp, { ext: 'webp', contentType: 'image/webp', width: 30, height: 20 }],
+    ['a PNG header and nothing else', header('png', 100, 50), PNG],
+    ['a PNG cut short', png.subarray(0, png.length - 200), PNG],
+    ['a PNG with scrambled pixel data', scrambled(png, 200, 400), PNG],
+    ['a JPEG header alone', header('jpg', 640, 480), /says it is JPG but/],
+    ['a JPEG with scrambled data', scrambled(jpg, jpg.length - 40, jpg.length - 2), /JPG but/],
+    ['a WebP header alone', header('webp', 300, 200), /says it is WEBP but/],
+    ['a header check still comes first', header('png', 4001, 10), /4001×10 pixels/],
+  ];
+  for (const [what, bytes, expected] of cases) {
+    const got = await checkPicture(bytes, LIMITS);
+    if (expected instanceof RegExp)
+      assert.match((got as { problem: string }).problem, expected, what);
+    else assert.deepEqual({ ...got, ...expected }, got, what);
+  }
+});
+
+const serverDir = path.join(import.meta.dirname, '..');
+
+test('media add refuses a device, an oversize file and a false picture without reading them whole', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-media-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const good = path.join(dir, 'good.png');
+  fs.writeFileSync(good, png);
+  const fake = path.join(dir, 'fake.png');
+  fs.writeFileSync(fake, header('png', 100, 50));
+  // Sparse: far over the limit on disk in name only, so reading it whole would show.
+  const huge = path.join(dir, 'huge.png');
+  fs.writeFileSync(huge, png);
+  fs.truncateSync(huge, 4 * 1024 * 1024 * 1024);
+  const args = ['media', 'add', '/dev/zero', huge, fake, dir, good];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATABASE_FILE: path.join(dir, 'db.sqlite'), LOG_LEVEL: 'silent' },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => (stdout += d));
+  child.stderr.on('data', (d) => (stderr += d));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  const code = await new Promise((resolve) => child.on('close', resolve));
+  clearTimeout(timer);
+  assert.equal(code, 1, stderr);
+  assert.deepEqual(stderr.trim().split('\n'), [
+    '/dev/zero is not a regular file',
+    `${huge} is 4294967296 bytes, more than the 2097152 allowed`,
+    `${fake} says it is PNG but its picture cannot be decoded`,
+    `${dir} is not a regular file`,
+  ]);
+  const [name, address, size, ...more] = stdout.split(/\t|\n/);
+  assert.deepEqual([name, size, more], [good, '960×600', ['']]);
+  assert.match(address, /^\/media\/[0-9a-f]{64}\.png$/);
+});
+
 for (const dialect of DIALECTS) {
   describe(`media (${dialect})`, () => {
     test('a stored picture is served by its content, once, with headers that keep it', async (t) => {
@@ -176,6 +251,12 @@ for (const dialect of DIALECTS) {
         [
           ['SVG', () => upload(svg, 'image/png'), 422, /SVG picture, which is refused/],
           [
+            'a PNG header over bytes that are no picture',
+            () => upload(Buffer.concat([png.subarray(0, 40), Buffer.alloc(500, 7)])),
+            422,
+            /^The picture says it is PNG but its picture cannot be decoded\.$/,
+          ],
+          [
             'text called a picture',
             () => upload(Buffer.from('hello'), 'image/jpeg'),
             422,
@@ -212,8 +293,11 @@ for (const dialect of DIALECTS) {
       assert.deepEqual((await list()).json(), { success: true, pictures: [], next_before: null });
 
       // More than a page, five to a day, so that many share a time.
+      let sizeOf149 = 0;
       for (let i = 0; i < 50; i++) {
-        const stored = await storeMedia(db, header('png', 100 + i, 50), LIMITS);
+        const picture = await drawn('png', 100 + i, 50);
+        sizeOf149 = picture.length;
+        const stored = await storeMedia(db, picture, LIMITS);
         assert.ok(stored.ok);
         await db
           .updateTable('media')
@@ -263,7 +347,7 @@ for (const dialect of DIALECTS) {
       for (let i = 1; i < seen.length; i++) {
         assert.ok(seen[i - 1].created_at >= seen[i].created_at, `newest first at ${i}`);
       }
-      assert.ok(seen.some((p) => p.width === 149 && p.height === 50 && p.size === 33));
+      assert.ok(seen.some((p) => p.width === 149 && p.height === 50 && p.size === sizeOf149));
 
       // [query, status]
       const refused: [string, number][] = [

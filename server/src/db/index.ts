@@ -37,6 +37,11 @@ export interface Store {
   drawConnections?: number;
   /** The PostgreSQL schema on the search path, when one is configured. */
   schema?: string;
+  /**
+   * Set when a write failed for want of room or a failing disk (SQLite); /readyz then tries a
+   * write of its own and clears it once one goes through.
+   */
+  writesFailing?: boolean;
   close(): Promise<void>;
 }
 

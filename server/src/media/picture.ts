@@ -1,4 +1,8 @@
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
+
+// Each picture is decoded once, when it comes in: nothing to gain from libvips' cache.
+sharp.cache(false);
 
 export interface MediaLimits {
   maxBytes: number;
@@ -68,4 +72,30 @@ export function inspectPicture(
     return { problem: `is ${width}×${height} pixels, more than ${limits.maxPixels} on a side` };
   }
   return { ext: kind.ext, contentType: kind.contentType, width, height };
+}
+
+/**
+ * As `inspectPicture`, and the whole body decoded too (off the event loop), so that bytes behind
+ * a good header that are not that picture are refused. The header's size is checked first, and
+ * the decoder may not go past it.
+ */
+export async function checkPicture(
+  bytes: Uint8Array,
+  limits: MediaLimits,
+): Promise<Picture | { problem: string }> {
+  const picture = inspectPicture(bytes, limits);
+  if ('problem' in picture) return picture;
+  const kind = picture.ext.toUpperCase();
+  try {
+    const { info } = await sharp(bytes, {
+      failOn: 'error',
+      limitInputPixels: picture.width * picture.height,
+    })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.width === picture.width && info.height === picture.height) return picture;
+  } catch {
+    // its message names libvips' internals; the problem says what matters to an operator
+  }
+  return { problem: `says it is ${kind} but its picture cannot be decoded` };
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { nowIso } from '../time';
-import { inspectPicture, type MediaLimits } from './picture';
+import { checkPicture, type MediaLimits, type Picture } from './picture';
 
 export type { MediaLimits } from './picture';
 
@@ -22,8 +22,17 @@ export async function storeMedia(
   bytes: Uint8Array,
   limits: MediaLimits,
 ): Promise<Stored> {
-  const picture = inspectPicture(bytes, limits);
+  const picture = await checkPicture(bytes, limits);
   if ('problem' in picture) return { ok: false, problem: picture.problem };
+  return storeCheckedMedia(db, bytes, picture);
+}
+
+/** A picture that `checkPicture` took, stored without decoding it again (in a transaction). */
+export async function storeCheckedMedia(
+  db: Kysely<Database>,
+  bytes: Uint8Array,
+  picture: Picture,
+): Promise<Stored & { ok: true }> {
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const inserted = await db
     .insertInto('media')

@@ -4,7 +4,8 @@ import { admin } from '@velto/contract';
 import { currentOperator } from '../../console-auth';
 import { ApiError } from '../../errors';
 import { recordChange } from '../../repo/audit';
-import { mediaPage, storeMedia } from '../../media/store';
+import { checkPicture } from '../../media/picture';
+import { mediaPage, storeCheckedMedia } from '../../media/store';
 import { answers } from '../schemas';
 import { schemaOf } from '../wire';
 
@@ -32,9 +33,12 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(415, 'Send the picture itself as the body (PNG, JPEG or WebP).');
       }
       const bytes = request.body;
+      // Decoded before the transaction, so that no other write waits on it.
+      const picture = await checkPicture(bytes, limits);
+      if ('problem' in picture) throw new ApiError(422, `The picture ${picture.problem}.`);
       const stored = await db.transaction().execute(async (trx) => {
-        const result = await storeMedia(trx, bytes, limits);
-        if (result.ok && result.added) {
+        const result = await storeCheckedMedia(trx, bytes, picture);
+        if (result.added) {
           await recordChange(trx, operator, {
             action: 'media.added',
             entity: 'media',
@@ -43,7 +47,6 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         return result;
       });
-      if (!stored.ok) throw new ApiError(422, `The picture ${stored.problem}.`);
       const { address, width, height } = stored;
       return { success: true as const, address, width, height };
     },
