@@ -12,10 +12,8 @@ const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
 const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@velto/'));
 
 rmSync(new URL('dist', root), { recursive: true, force: true });
-await build({
+const service = {
   absWorkingDir: new URL('.', root).pathname,
-  entryPoints: ['src/main.ts'],
-  outfile: 'dist/main.js',
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -24,4 +22,11 @@ await build({
   sourcemap: true,
   legalComments: 'none',
   logLevel: 'warning',
+};
+await build({ ...service, entryPoints: ['src/main.ts'], outfile: 'dist/main.js' });
+// The thread that reads an import's files (src/bank/threaded.ts starts it from beside main.js).
+await build({
+  ...service,
+  entryPoints: ['src/bank/import-worker.ts'],
+  outfile: 'dist/import-worker.js',
 });

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from './app';
 import { ImportError } from './bank/errors';
-import { importFiles, readBankFiles } from './bank/files';
+import { importBank } from './bank/load';
+import { readBankSourcesThreaded } from './bank/threaded';
 import type { Placement } from './bank/formats/common';
 import { dryRunBank, type NewChapter } from './bank/load';
 import { setPaperFromFile } from './bank/paper';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
 import { readPictureFile } from './media/file';
@@ -124,12 +125,20 @@ function newChapterLine({ subject, chapter, categories }: NewChapter): string {
   return `new chapter "${chapter}" of ${subject}: shown ${where}`;
 }
 
+/** The files, read and checked on a thread of their own, as the console's imports are. */
+function threadedFiles(files: string[], placement: Placement, config: Config) {
+  return readBankSourcesThreaded(
+    files.map((file) => ({ name: path.basename(file), file })),
+    { placement, media: config.media, html: htmlPolicy(config) },
+  );
+}
+
 /** Everything a dry run finds, refusal or not, so that one run shows it all. */
 async function importDryRun(store: Store, files: string[], placement: Placement): Promise<void> {
   const config = loadConfig();
   const run = await dryRunBank(
     store.db,
-    readBankFiles(files, placement, config.media),
+    await threadedFiles(files, placement, config),
     htmlPolicy(config),
   );
   for (const note of run.skipped) console.log(note);
@@ -165,10 +174,11 @@ async function run(args: string[]): Promise<void> {
       if (dryRun) return withStore((store) => importDryRun(store, files, placement));
       return withStore(async ({ db }) => {
         const config = loadConfig();
-        const s = await importFiles(db, files, htmlPolicy(config), {
-          placement,
-          media: config.media,
-        });
+        const s = await importBank(
+          db,
+          await threadedFiles(files, placement, config),
+          htmlPolicy(config),
+        );
         for (const note of s.skipped ?? []) console.log(note);
         console.log(
           `imported ${s.categories} categories and ${s.questions} questions` +

@@ -4,10 +4,10 @@ import type { HtmlPolicy } from '../domain/sanitise';
 import { ApiError } from '../errors';
 import { readBankVersion } from '../repo/bank-version';
 import { ImportError } from './errors';
-import { readBankSources } from './files';
 import type { MediaLimits } from '../media/picture';
 import type { Placement } from './formats/common';
 import { dryRunBank, importBank, type DryRun, type ImportSummary } from './load';
+import { readBankSourcesThreaded } from './threaded';
 
 // The console's import: a dry run, then the same upload confirmed. The confirm sends the files
 // again rather than naming a copy kept by the service: the service keeps nothing between
@@ -58,7 +58,7 @@ export async function dryRunUploads(
   let version = 0;
   const run = await dryRunBank(
     db,
-    readBankSources(uploads, { placement, listed: DRY_RUN_LISTED, media }),
+    await readBankSourcesThreaded(uploads, { placement, listed: DRY_RUN_LISTED, media, html }),
     html,
     { listed: DRY_RUN_LISTED, start: async (trx) => void (version = await lockedVersion(trx)) },
   );
@@ -81,7 +81,7 @@ export async function confirmUploads(
   try {
     return await importBank(
       db,
-      readBankSources(uploads, { placement, listed: DRY_RUN_LISTED, media }),
+      await readBankSourcesThreaded(uploads, { placement, listed: DRY_RUN_LISTED, media, html }),
       html,
       {
         start: async (trx) => {

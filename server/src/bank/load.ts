@@ -69,6 +69,13 @@ export interface ImportInput {
   skipped?: string[];
   /** Pictures embedded in the files, filled while `rows` is read: stored with the questions. */
   pictures?: { limits: MediaLimits; files: Uint8Array[] };
+  /**
+   * Its categories and rows come sanitised and checked by `checkCategories` and `checkRow`
+   * (in another thread), their problems in `problems` already.
+   */
+  checked?: boolean;
+  /** Ends what reads the files (their thread), read to the end or not. */
+  close?: () => void;
 }
 
 export interface ImportOptions {
@@ -117,6 +124,28 @@ async function saveCategories(trx: Trx, categories: CategoryIn[]): Promise<void>
   }
 }
 
+/** The categories sanitised, as stored, and checked by the rules between them. */
+export async function checkCategories(
+  categories: CategoryIn[],
+  html: HtmlPolicy,
+  rules: ProblemSection,
+): Promise<CategoryIn[]> {
+  const checked = await sanitiseCategories(categories, html, (p) => rules.push(p));
+  checkCategoryRules(checked).forEach((p) => rules.push(p));
+  return checked;
+}
+
+/** A row sanitised, as stored, and checked by the rules of a question. */
+export async function checkRow(
+  row: BankRow,
+  html: HtmlPolicy,
+  rules: ProblemSection,
+): Promise<BankRow> {
+  const q = await sanitiseQuestion(row.question, html, (p) => rules.push(p));
+  checkQuestionRules(q).forEach((p) => rules.push(p));
+  return { ...row, question: q };
+}
+
 /**
  * Checks each question as it is read and hands the sound ones to `questions`, which writes
  * them. Problems go to their sections: the rules of a question, then what the bank says.
@@ -125,16 +154,15 @@ async function loadQuestions(
   trx: Trx,
   input: ImportInput['rows'],
   questions: QuestionAppender,
-  html: HtmlPolicy,
-  { rules, againstBank }: { rules: ProblemSection; againstBank: ProblemSection },
+  check: (row: BankRow) => Promise<BankRow>,
+  againstBank: ProblemSection,
 ): Promise<void> {
   const subjectIds = await subjectIdsByName(trx);
   /** Whether each (category, subject) of CSV rows could be linked. */
   const linked = new Map<string, boolean>();
   for await (const rows of input) {
     for (const row of rows) {
-      const q = sanitiseQuestion(row.question, html, (p) => rules.push(p));
-      checkQuestionRules(q).forEach((p) => rules.push(p));
+      const q = (await check(row)).question;
       if (!row.sound) continue;
       if (row.category !== undefined) {
         const key = JSON.stringify([row.category, q.subject]);
@@ -184,15 +212,17 @@ async function runImport(
   appender: (writing: () => boolean) => QuestionAppender,
 ): Promise<Run> {
   const { problems } = input;
-  const rules = problems.section({ limit: true });
-  const categories = sanitiseCategories(input.categories, html, (p) => rules.push(p));
-  checkCategoryRules(categories).forEach((p) => rules.push(p));
+  const rules = input.checked ? undefined : problems.section({ limit: true });
+  const categories = rules
+    ? await checkCategories(input.categories, html, rules)
+    : input.categories;
+  const check = async (row: BankRow) => (rules ? checkRow(row, html, rules) : row);
   const againstBank = problems.section();
   const papers = problems.section();
   await saveCategories(trx, categories);
   const questions = appender(() => !problems.found);
   try {
-    await loadQuestions(trx, input.rows, questions, html, { rules, againstBank });
+    await loadQuestions(trx, input.rows, questions, check, againstBank);
   } catch (err) {
     throw questions.failure ?? err;
   }
@@ -232,13 +262,17 @@ export async function importBank(
     const { categories, questions, duplicates, skipped } = report;
     return { categories, questions, duplicates, ...(skipped.length ? { skipped } : {}) };
   }
-  return changeBank(db, async (trx) => {
-    await start?.(trx);
-    const run = await runImport(trx, input, html, (w) => new QuestionAppender(trx, batchSize, w));
-    if (input.problems.found) throw new ImportError(input.problems.list());
-    await end?.(trx, run.summary);
-    return run.summary;
-  });
+  try {
+    return await changeBank(db, async (trx) => {
+      await start?.(trx);
+      const run = await runImport(trx, input, html, (w) => new QuestionAppender(trx, batchSize, w));
+      if (input.problems.found) throw new ImportError(input.problems.list());
+      await end?.(trx, run.summary);
+      return run.summary;
+    });
+  } finally {
+    input.close?.();
+  }
 }
 
 /**
@@ -273,6 +307,8 @@ export async function dryRunBank(
   } catch (err) {
     if (err instanceof DryRunDone) return err.report;
     throw err;
+  } finally {
+    input.close?.();
   }
   throw new Error('unreachable: a dry run always rolls back');
 }

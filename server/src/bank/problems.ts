@@ -12,13 +12,20 @@ export interface ProblemSection {
   push(problem: string): void;
 }
 
+/** What a section holds, to be carried from the thread that checked the files. */
+export interface SectionState {
+  limit: boolean;
+  shown: string[];
+  count: number;
+}
+
 class Section implements ProblemSection {
-  readonly shown: string[] = [];
+  shown: string[] = [];
   count = 0;
 
   /** A limited section lists as `limited()` would: at most `max`, then a count. */
   constructor(
-    private readonly limit: boolean,
+    readonly limit: boolean,
     private readonly max: number,
   ) {}
 
@@ -47,7 +54,9 @@ class Section implements ProblemSection {
  * what can be shown, so a file with a million bad rows costs no more than one with 26.
  */
 export class Problems {
-  readonly #sections: Section[] = [];
+  #sections: Section[] = [];
+  /** Sections another thread fills: where they stand among these, and whether any found one. */
+  #mirror?: { at: number; found: boolean };
 
   /** `max`: how many are listed; the console's dry run lists more than a refusal prints. */
   constructor(private readonly max = MAX_LISTED) {}
@@ -59,7 +68,34 @@ export class Problems {
   }
 
   get found(): boolean {
-    return this.#sections.some((s) => s.count > 0);
+    return this.#sections.some((s) => s.count > 0) || this.#mirror?.found === true;
+  }
+
+  /** The state of every section, for `mirror().set` in another thread. */
+  snapshot(): SectionState[] {
+    return this.#sections.map((s) => ({ limit: s.limit, shown: s.shown, count: s.count }));
+  }
+
+  /**
+   * A place for the sections of another thread's `Problems`, listed before those made after
+   * it: `found` says that one has problems so far, `set` brings its sections at its end.
+   */
+  mirror(): { found(): void; set(states: SectionState[]): void } {
+    const mirror = { at: this.#sections.length, found: false };
+    this.#mirror = mirror;
+    return {
+      found: () => void (mirror.found = true),
+      set: (states) => {
+        const sections = states.map((state) => {
+          const section = new Section(state.limit, this.max);
+          section.shown = state.shown.slice(0, this.max);
+          section.count = state.count;
+          return section;
+        });
+        this.#sections.splice(mirror.at, 0, ...sections);
+        this.#mirror = undefined;
+      },
+    };
   }
 
   /** The list a refusal shows: the first `max`, then how many more. */

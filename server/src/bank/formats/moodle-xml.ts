@@ -40,6 +40,69 @@ function textOf(value: unknown): string {
   return typeof n['#text'] === 'string' ? n['#text'] : '';
 }
 
+// What the parser takes: it refuses deeper nesting with an error of its own, which names no line.
+const MAX_DEPTH = 100;
+
+/** Lines of a text, counted forwards as its offsets grow. */
+function lineCounter(text: string): (offset: number) => number {
+  let at = 0;
+  let line = 1;
+  return (offset) => {
+    for (; at < offset; at++) if (text.charCodeAt(at) === 10) line++;
+    return line;
+  };
+}
+
+const MARKUP =
+  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>|<\/[^>]*>|<[^>]*>/gi;
+const ENTITY = /<!ENTITY\s+(%\s*)?([^\s>]+)\s*(SYSTEM|PUBLIC)?/gi;
+const CHARACTER_REFERENCE = /&#(?:x([0-9a-f]+)|([0-9]+));/gi;
+
+/**
+ * What the parser would throw on, named with its line: entities declared in a DOCTYPE that
+ * load other files or parameter entities (never read: they could reach the service's files or
+ * the network), nesting deeper than the parser takes, and character references to no
+ * character.
+ */
+function malformed(name: string, text: string): string[] {
+  const problems: string[] = [];
+  const lineAt = lineCounter(text);
+  let depth = 0;
+  let deepest = false;
+  for (const match of text.matchAll(MARKUP)) {
+    const tag = match[0];
+    if (/^<!DOCTYPE/i.test(tag)) {
+      for (const entity of tag.matchAll(ENTITY)) {
+        const at = match.index + entity.index;
+        const [, parameter, entityName, external] = entity;
+        if (parameter)
+          problems.push(
+            `${name} line ${lineAt(at)}: declares the parameter entity %${entityName}; such entities are not read`,
+          );
+        else if (external)
+          problems.push(
+            `${name} line ${lineAt(at)}: declares the external entity ${entityName}, which names another file; such entities are not read`,
+          );
+      }
+    } else if (tag.startsWith('</')) depth--;
+    else if (!/^<[!?]/.test(tag) && !tag.endsWith('/>') && ++depth > MAX_DEPTH && !deepest) {
+      deepest = true;
+      problems.push(
+        `${name} line ${lineAt(match.index)}: elements nest more than ${MAX_DEPTH} deep; a quiz needs a few`,
+      );
+    }
+  }
+  const refs = lineCounter(text);
+  for (const match of text.matchAll(CHARACTER_REFERENCE)) {
+    const code = match[1] !== undefined ? parseInt(match[1], 16) : Number(match[2]);
+    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff))
+      problems.push(
+        `${name} line ${refs(match.index)}: the character reference ${match[0]} names no character`,
+      );
+  }
+  return problems;
+}
+
 /** Stored XML escapes its text once more unless in CDATA: undone here. */
 function decodeXml(text: string): string {
   return text
@@ -74,13 +137,23 @@ type PlacePicture = (file: string, base64: string | undefined) => string | undef
  * A text element as bank HTML. A picture embedded in the file takes its address in the bank's
  * store; one that cannot is taken out (`place` says why).
  */
-function htmlOf(value: unknown, place: PlacePicture): string {
+function htmlOf(
+  value: unknown,
+  place: PlacePicture,
+  malformedAddress: (encoded: string) => void,
+): string {
   const raw = decodeXml(textOf(value));
   const format = String(node(value)['@_format'] ?? 'html').toLowerCase();
   const html = format === 'plain_text' || format === 'markdown' ? plainToHtml(raw) : raw.trim();
   const files = embeddedFiles(value);
   return html.replace(PLUGIN_PICTURE, (tag: string, encoded: string) => {
-    const file = decodeURIComponent(encoded);
+    let file: string;
+    try {
+      file = decodeURIComponent(encoded);
+    } catch {
+      malformedAddress(encoded);
+      return '';
+    }
     const address = place(file, files.get(file));
     return address ? tag.replace(PLUGIN_ADDRESS, address) : '';
   });
@@ -110,12 +183,24 @@ export function readMoodleXml(
   media?: MediaLimits,
 ): ReadFile {
   const read: ReadFile = { categories: [], rows: [], skipped: [], pictures: [] };
+  const refused = malformed(name, text);
+  if (refused.length > 0) {
+    refused.forEach((p) => problems.records.push(p));
+    return read;
+  }
   const valid = XMLValidator.validate(text);
   if (valid !== true) {
     problems.records.push(`${name} line ${valid.err.line}: not well-formed XML (${valid.err.msg})`);
     return read;
   }
-  const quiz = node(node(parser.parse(text)).quiz);
+  let parsed: unknown;
+  try {
+    parsed = parser.parse(text);
+  } catch (err) {
+    problems.records.push(`${name}: not well-formed XML (${(err as Error).message})`);
+    return read;
+  }
+  const quiz = node(node(parsed).quiz);
   const questions = Array.isArray(quiz.question) ? (quiz.question as unknown[]) : [];
   if (questions.length === 0) {
     problems.records.push(`${name}: no <quiz> with <question> elements`);
@@ -159,7 +244,16 @@ export function readMoodleXml(
       read.pictures?.push(bytes);
       return mediaAddress(createHash('sha256').update(bytes).digest('hex'), picture.ext);
     };
-    const html = (value: unknown) => htmlOf(value, place);
+    let badAddress = false;
+    const html = (value: unknown) =>
+      htmlOf(value, place, (encoded) => {
+        if (badAddress) return;
+        badAddress = true;
+        const line = lineCounter(text)(text.indexOf(`@@PLUGINFILE@@/${encoded}`));
+        problems.records.push(
+          `${name} line ${line}: ${where.slice(name.length + 1)}: the picture address "@@PLUGINFILE@@/${encoded}" holds a malformed %-escape`,
+        );
+      });
     const answers = (Array.isArray(q.answer) ? q.answer : []).map((a: unknown) => ({
       text: html(a),
       fraction: Number(node(a)['@_fraction'] ?? 0),

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { operator, type ConsoleSession } from './admin-helper';
+import { DIALECTS, appWithBank } from './helper';
+import { HOSTILE } from './hostile-files';
+import { snapshot } from './import-helper';
+
+// Files built to hurt the service (hostile-files.ts): each is refused with a problem that names
+// it, while the service keeps answering.
+
+/** Uploads files to the console over a real socket. */
+async function upload(
+  base: string,
+  session: ConsoleSession,
+  route: string,
+  files: [string, Buffer][],
+  fields: Record<string, string> = {},
+) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const [name, bytes] of files) form.append('file', new Blob([bytes]), name);
+  const res = await fetch(`${base}/admin/api/${route}`, {
+    method: 'POST',
+    headers: { cookie: session.cookie, 'x-csrf-token': session.csrf },
+    body: form,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Runs `task` while asking /healthz every 10 ms; answers the longest wait for an answer. */
+async function probed<T>(base: string, task: () => Promise<T>): Promise<[T, number]> {
+  let longest = 0;
+  let running = true;
+  const probe = (async () => {
+    while (running) {
+      const started = performance.now();
+      const res = await fetch(`${base}/healthz`);
+      assert.equal(res.status, 200);
+      await res.arrayBuffer();
+      longest = Math.max(longest, performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  try {
+    return [await task(), longest];
+  } finally {
+    running = false;
+    await probe;
+  }
+}
+
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  assert.ok(address && typeof address === 'object');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+// A liveness bound, not a benchmark: a parse on the event loop holds every request for seconds.
+const LIVENESS_MS = 100;
+
+for (const dialect of DIALECTS) {
+  describe(`hostile import files (${dialect})`, () => {
+    test('each is refused by name, with the service answering meanwhile', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const base = await listening(app);
+      const session = await operator(app);
+      const before = await snapshot(app);
+      for (const c of HOSTILE) {
+        const bytes = c.bytes();
+        const [dry, longest] = await probed(base, () =>
+          upload(base, session, 'import/dry-run', [[c.name, bytes]], {
+            subject: 'Physics',
+            chapter: 'Waves',
+          }),
+        );
+        assert.equal(dry.status, 200, `${c.what}: ${JSON.stringify(dry.body)}`);
+        const problems = dry.body.problems as string[];
+        assert.ok(problems.includes(c.problem), `${c.what}: ${problems.slice(-3).join('\n')}`);
+        assert.ok(longest < LIVENESS_MS, `${c.what}: /healthz waited ${longest.toFixed(0)} ms`);
+        const confirm = await upload(base, session, 'import', [[c.name, bytes]], {
+          subject: 'Physics',
+          chapter: 'Waves',
+          digest: String(dry.body.digest),
+        });
+        assert.equal(confirm.status, 400, c.what);
+        assert.ok((confirm.body.problems as string[]).includes(c.problem), c.what);
+      }
+      assert.equal(await snapshot(app), before, 'nothing was written');
+    });
+
+    test('a large sound import is written while the service answers', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const base = await listening(app);
+      const session = await operator(app);
+      const gift = Array.from(
+        { length: 20_000 },
+        (_, i) => `::Q${i}:: Which is ${i}? {=${i} ~${i + 1} ~${i + 2}}\n`,
+      ).join('\n');
+      const files: [string, Buffer][] = [['big.gift', Buffer.from(gift)]];
+      const fields = { category: 'Medical Test', subject: 'Physics', chapter: 'Numbers' };
+      const [dry, dryWait] = await probed(base, () =>
+        upload(base, session, 'import/dry-run', files, fields),
+      );
+      assert.deepEqual([dry.status, dry.body.questions, dry.body.problems], [200, 20_000, []]);
+      const [done, wait] = await probed(base, () =>
+        upload(base, session, 'import', files, { ...fields, digest: String(dry.body.digest) }),
+      );
+      assert.deepEqual(
+        [done.status, done.body.questions],
+        [200, 20_000],
+        JSON.stringify(done.body),
+      );
+      assert.ok(dryWait < LIVENESS_MS, `the dry run held /healthz ${dryWait.toFixed(0)} ms`);
+      assert.ok(wait < LIVENESS_MS, `the import held /healthz ${wait.toFixed(0)} ms`);
+    });
+  });
+}
