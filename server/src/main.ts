@@ -9,7 +9,7 @@ import { setPaperFromFile } from './bank/paper';
 import { loadConfig } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
-import { storeMedia } from './media/store';
+import { storeMedia, type MediaLimits } from './media/store';
 import {
   ROLES,
   USER_STATUSES,
@@ -18,6 +18,7 @@ import {
   type Role,
   type UserStatus,
 } from './repo/accounts';
+import { COMMAND_LINE, recordChange } from './repo/audit';
 import { publishNotice, withdrawNotice } from './repo/notices';
 import { seedDemo } from './seed';
 
@@ -121,6 +122,21 @@ function newChapterLine({ subject, chapter, categories }: NewChapter): string {
   return `new chapter "${chapter}" of ${subject}: shown ${where}`;
 }
 
+/** Stores a picture as the console's upload does, audited as the command line's. */
+function storePicture(db: Store['db'], bytes: Buffer, media: MediaLimits) {
+  return db.transaction().execute(async (trx) => {
+    const stored = await storeMedia(trx, bytes, media);
+    if (stored.ok && stored.added) {
+      await recordChange(trx, COMMAND_LINE, {
+        action: 'media.added',
+        entity: 'media',
+        detail: `${stored.address} (${stored.width}×${stored.height}, ${bytes.length} bytes)`,
+      });
+    }
+    return stored;
+  });
+}
+
 /** Everything a dry run finds, refusal or not, so that one run shows it all. */
 async function importDryRun(store: Store, files: string[], placement: Placement): Promise<void> {
   const config = loadConfig();
@@ -180,7 +196,7 @@ async function run(args: string[]): Promise<void> {
         const { media } = loadConfig();
         let refused = 0;
         for (const file of files) {
-          const stored = await storeMedia(db, fs.readFileSync(file), media);
+          const stored = await storePicture(db, fs.readFileSync(file), media);
           if (stored.ok)
             console.log(`${file}\t${stored.address}\t${stored.width}×${stored.height}`);
           else {
@@ -215,11 +231,11 @@ async function run(args: string[]): Promise<void> {
     }
     case 'poster': {
       const [sub, file] = rest;
-      if (sub === 'clear') return withStore(async ({ db }) => withdrawNotice(db));
+      if (sub === 'clear') return withStore(async ({ db }) => withdrawNotice(db, COMMAND_LINE));
       if (sub !== 'set' || !file) throw new UsageError('poster set FILE | poster clear');
       const htmlText = fs.readFileSync(file, 'utf8');
       return withStore(async ({ db }) => {
-        await publishNotice(db, htmlText, htmlPolicy(loadConfig()));
+        await publishNotice(db, htmlText, htmlPolicy(loadConfig()), COMMAND_LINE);
         console.log('notice published');
       });
     }

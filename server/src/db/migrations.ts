@@ -11,6 +11,7 @@ import { renderedFormulas, sanitisedHtml, sharedGlyphs, spokenUnits } from './sa
 import { operatorConsole } from './operator-console';
 import { sessionChanges } from './session-changes';
 import { questionWire } from './question-wire';
+import { auditActors } from './audit-actors';
 
 // Migrations are written once for both dialects; only the generated key differs.
 type Table = CreateTableBuilder<string, string>;
@@ -289,5 +290,6 @@ export function migrations(
     '016_question_wire': questionWire(dialect),
     '017_formula_glyphs': sharedGlyphs(html),
     '018_formula_speech': spokenUnits(html),
+    '019_audit_actors': auditActors(dialect),
   };
 }
