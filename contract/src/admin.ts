@@ -100,8 +100,10 @@ export const Media = ok({ pictures: array(MediaPicture), next_before: nullable(s
 export const AuditEntry = object({
   id: integer(),
   at: string(),
-  operator_id: integer(),
-  operator_email: string(),
+  // Null when no signed-in operator acted: then `actor` says who ("command line", "not signed in").
+  operator_id: nullable(integer()),
+  operator_email: nullable(string()),
+  actor: string(),
   action: string(),
   entity: string(),
   before_id: nullable(integer()),

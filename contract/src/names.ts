@@ -37,19 +37,58 @@ const takesNoRoom = within([
   [0x206a, 0x206f],
   [0x2800, 0x2800],
   [0x3164, 0x3164],
+  [0xfdd0, 0xfdef],
   [0xfe00, 0xfe0f],
   [0xfeff, 0xfeff],
   [0xffa0, 0xffa0],
+  // Annotation controls and the object replacement character.
+  [0xfff9, 0xfffc],
+  // Private use: whatever font draws them, nobody else's does.
+  [0xe000, 0xf8ff],
+  [0xf0000, 0x10ffff],
+  // Shorthand format controls, musical formatting, tags, variation selectors supplement.
+  [0x1bca0, 0x1bca3],
+  [0x1d173, 0x1d17a],
+  [0xe0000, 0xe007f],
+  [0xe0100, 0xe01ef],
 ]);
 
-const blank = (ch: string) => /\s/.test(ch) || takesNoRoom(ch);
+/** Noncharacters: the last two code points of every plane (those of 0xFDD0–0xFDEF are above). */
+const nonCharacter = (ch: string) => ((ch.codePointAt(0) as number) & 0xfffe) === 0xfffe;
 
-/** Why a name is refused, if it is. Its length counts as typed, as the form always has. */
+const noRoom = (ch: string) => takesNoRoom(ch) || nonCharacter(ch);
+
+/**
+ * Combining marks: part of a name after a letter, no name on their own. Engines without
+ * property escapes get the blocks of marks that go with any script.
+ */
+const combining: (ch: string) => boolean = (() => {
+  try {
+    const mark = new RegExp('^\\p{M}$', 'u');
+    return (ch: string) => mark.test(ch);
+  } catch {
+    return within([
+      [0x300, 0x36f],
+      [0x1ab0, 0x1aff],
+      [0x1dc0, 0x1dff],
+      [0x20d0, 0x20ff],
+      [0xfe20, 0xfe2f],
+    ]);
+  }
+})();
+
+const blank = (ch: string) => /\s/.test(ch) || noRoom(ch);
+
+/**
+ * Why a name is refused, if it is. Its length counts once blank characters are trimmed, and
+ * only what takes room; nothing but blanks and marks (with no letter to sit on) is no name.
+ */
 export function nameProblem(name: string): string | undefined {
-  if (name.length < 4) return NAME_TOO_SHORT;
-  const tidy = tidyName(name);
-  if (tidy === '') return NAME_TOO_SHORT;
-  if ([...tidy].some(hidden)) return NAME_HIDDEN;
+  const chars = [...tidyName(name)];
+  const length = chars.reduce((sum, ch) => sum + (noRoom(ch) ? 0 : ch.length), 0);
+  if (length < 4) return NAME_TOO_SHORT;
+  if (chars.every((ch) => blank(ch) || combining(ch))) return NAME_TOO_SHORT;
+  if (chars.some(hidden)) return NAME_HIDDEN;
   return undefined;
 }
 

@@ -46,6 +46,11 @@ export interface Config {
   adminDist: string;
   /** Lifetime of a console sign-in. */
   consoleSessionHours: number;
+  /**
+   * Failed sign-ins on one account (the app's and the console's) in 15 minutes after which its
+   * console sign-in waits for the rest of them; 0: no such wait.
+   */
+  consoleSignInFailures: number;
   /** Origins besides the service's own that serve the web app: they may frame its pages. */
   appOrigins: string[];
   /** Proxies in front of the service: how many hops, or their addresses; false for none. */
@@ -213,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist')),
     consoleSessionHours: integer(env, 'CONSOLE_SESSION_HOURS', 12) || 12,
+    consoleSignInFailures: integer(env, 'CONSOLE_SIGN_IN_FAILURES', 10),
     trustProxy: trustProxy(env),
     appOrigins: origins(env, 'APP_ORIGINS'),
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },

@@ -11,7 +11,7 @@ import { loadConfig, type Config } from './config';
 import { migrate, openStore, type Store } from './db';
 import { htmlPolicy } from './domain/sanitise';
 import { readPictureFile } from './media/file';
-import { storeMedia } from './media/store';
+import { storeMedia, type MediaLimits } from './media/store';
 import {
   ROLES,
   USER_STATUSES,
@@ -20,6 +20,7 @@ import {
   type Role,
   type UserStatus,
 } from './repo/accounts';
+import { COMMAND_LINE, recordChange } from './repo/audit';
 import { publishNotice, withdrawNotice } from './repo/notices';
 import { seedDemo } from './seed';
 import { buildOnceReachable } from './standby';
@@ -133,6 +134,21 @@ function threadedFiles(files: string[], placement: Placement, config: Config) {
   );
 }
 
+/** Stores a picture as the console's upload does, audited as the command line's. */
+function storePicture(db: Store['db'], bytes: Buffer, media: MediaLimits) {
+  return db.transaction().execute(async (trx) => {
+    const stored = await storeMedia(trx, bytes, media);
+    if (stored.ok && stored.added) {
+      await recordChange(trx, COMMAND_LINE, {
+        action: 'media.added',
+        entity: 'media',
+        detail: `${stored.address} (${stored.width}×${stored.height}, ${bytes.length} bytes)`,
+      });
+    }
+    return stored;
+  });
+}
+
 /** Everything a dry run finds, refusal or not, so that one run shows it all. */
 async function importDryRun(store: Store, files: string[], placement: Placement): Promise<void> {
   const config = loadConfig();
@@ -196,7 +212,7 @@ async function run(args: string[]): Promise<void> {
           const read = await readPictureFile(file, media.maxBytes);
           const stored =
             'bytes' in read
-              ? await storeMedia(db, read.bytes, media)
+              ? await storePicture(db, read.bytes, media)
               : { ok: false as const, problem: read.problem };
           if (stored.ok)
             console.log(`${file}\t${stored.address}\t${stored.width}×${stored.height}`);
@@ -232,11 +248,11 @@ async function run(args: string[]): Promise<void> {
     }
     case 'poster': {
       const [sub, file] = rest;
-      if (sub === 'clear') return withStore(async ({ db }) => withdrawNotice(db));
+      if (sub === 'clear') return withStore(async ({ db }) => withdrawNotice(db, COMMAND_LINE));
       if (sub !== 'set' || !file) throw new UsageError('poster set FILE | poster clear');
       const htmlText = fs.readFileSync(file, 'utf8');
       return withStore(async ({ db }) => {
-        await publishNotice(db, htmlText, htmlPolicy(loadConfig()));
+        await publishNotice(db, htmlText, htmlPolicy(loadConfig()), COMMAND_LINE);
         console.log('notice published');
       });
     }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { Db } from './db';
+import { normaliseEmail } from './repo/accounts';
 
 /** Expired windows are deleted at most this often by each process. */
 const PRUNE_EVERY_MS = 60_000;
@@ -92,4 +93,60 @@ export function databaseStore(count: HitCounter): FastifyRateLimitStoreCtor {
     }
   }
   return DatabaseStore;
+}
+
+/** Failed sign-ins are counted over this long; the count starts with the first failure. */
+export const SIGN_IN_FAILURE_WINDOW_MS = 15 * 60_000;
+
+// Quoted, so that no e-mail typed can name another's count.
+const failuresOf = (email: string) => `sign-in failures ${JSON.stringify(normaliseEmail(email))}`;
+const failuresFrom = (email: string, address: string) => `${failuresOf(email)} from ${address}`;
+
+/**
+ * Failed sign-ins per account, the app's and the console's together, kept in `rate_limits`
+ * beside the per-address counts. An account is its e-mail (normalised as accounts are found),
+ * so tries of an e-mail no account has count too and tell nothing. Each address's share is
+ * kept as well: a successful sign-in takes back the failures of its own address, not those
+ * made elsewhere, which go on counting until their window ends. A limit of 0 counts nothing.
+ */
+export function signInFailures(db: Db, clock: () => number, limit: number) {
+  return {
+    async failed(email: string, address: string): Promise<void> {
+      if (limit === 0) return;
+      const now = clock();
+      await countHit(db, failuresOf(email), SIGN_IN_FAILURE_WINDOW_MS, now);
+      await countHit(db, failuresFrom(email, address), SIGN_IN_FAILURE_WINDOW_MS, now);
+    },
+
+    /** How long the account must wait, once it has `limit` failures; undefined: it need not. */
+    async wait(email: string): Promise<number | undefined> {
+      if (limit === 0) return undefined;
+      const now = clock();
+      const row = await db
+        .selectFrom('rate_limits')
+        .select(['hits', 'resets_at'])
+        .where('key', '=', failuresOf(email))
+        .where('resets_at', '>', new Date(now).toISOString())
+        .executeTakeFirst();
+      if (!row || Number(row.hits) < limit) return undefined;
+      return Math.max(1, Date.parse(row.resets_at) - now);
+    },
+
+    async succeeded(email: string, address: string): Promise<void> {
+      if (limit === 0) return;
+      const own = await db
+        .deleteFrom('rate_limits')
+        .where('key', '=', failuresFrom(email, address))
+        .returning('hits')
+        .executeTakeFirst();
+      if (!own) return;
+      const taken = Number(own.hits);
+      await db
+        .updateTable('rate_limits')
+        .set({ hits: sql`case when hits > ${taken} then hits - ${taken} else 0 end` })
+        .where('key', '=', failuresOf(email))
+        .where('resets_at', '>', new Date(clock()).toISOString())
+        .execute();
+    },
+  };
 }

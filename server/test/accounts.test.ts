@@ -101,7 +101,8 @@ for (const dialect of DIALECTS) {
       const short = 'Enter your name, at least 4 characters';
       const hidden = 'Your name contains hidden characters, please type it again';
       // [name sent, what is stored, or the message of the refusal]
-      const cases: [string, { stored: string } | { refused: string }][] = [
+      type Case = [string, { stored: string } | { refused: string }];
+      const cases: Case[] = [
         ['     ', { refused: short }],
         ['\u200b\u200b\u200b\u200b\u200b', { refused: short }],
         ['\u3000\u00a0\u2060\ufeff', { refused: short }],
@@ -111,7 +112,32 @@ for (const dialect of DIALECTS) {
         ['Amna\u0007Khan', { refused: hidden }],
         ['Amna\nKhan', { refused: hidden }],
         ['  Amna Khan\t', { stored: 'Amna Khan' }],
-        ['\u200bAli ', { stored: 'Ali' }],
+        // Counted once trimmed, and only what takes room.
+        ['\u200bAli ', { refused: short }],
+        ['  Ali  ', { refused: short }],
+        ['Al\u{E0041}\u{E0042}i', { refused: short }],
+        ['A\ue000\ufffcli', { refused: short }],
+        ['Ali \u{E0100}', { refused: short }],
+        ['\u{1F3F4}\u{E0067}\u{E0062}\u{E007F}', { refused: short }],
+        ...[
+          // Tag characters, variation selectors, marks with nothing to sit on.
+          '\u{E0001}\u{E0041}\u{E0042}\u{E007F}',
+          '\u{E0100}\u{E0101}\u{E01EF}',
+          '\u0301\u0302\u0303\u0304\u0305',
+          ' \u093e\u093f\u0940\u0941 ',
+          '\u20dd\u20de \u20df\u20e0',
+          // Shorthand and musical formatting, annotation controls, the object replacement.
+          '\u{1BCA0}\u{1BCA1}\u{1BCA2}\u{1BCA3}',
+          '\u{1D173}\u{1D174}\u{1D179}\u{1D17A}',
+          '\ufff9\ufffa\ufffb\ufffc',
+          // Noncharacters and private use.
+          '\ufdd0\ufdef\ufffe\uffff',
+          '\u{1FFFE}\u{2FFFF}\u{10FFFF}',
+          '\ue000\uf8ff\u{F0000}\u{10FFFD}',
+        ].map((name): Case => [name, { refused: short }]),
+        ['\u{E0041}Amna\u{E007F}\ue000', { stored: 'Amna' }],
+        ['A bc', { stored: 'A bc' }],
+        ['\u0930\u093e\u0915\u0947\u0936', { stored: '\u0930\u093e\u0915\u0947\u0936' }],
         [
           '\u0639\u0644\u06cc\u200c\u0631\u0636\u0627',
           { stored: '\u0639\u0644\u06cc\u200c\u0631\u0636\u0627' },

@@ -208,10 +208,12 @@ for (const dialect of DIALECTS) {
           'report.handled',
           'account.sessions_ended',
           'account.status',
+          'session.signed_in',
         ],
       );
       assert.equal(log.entries[5].detail, 'normal → premium');
       assert.equal(log.entries[0].operator_email, session.email);
+      assert.equal(log.entries[0].actor, 'operator');
       assert.equal(log.next_before, null);
     });
 

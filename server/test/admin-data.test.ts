@@ -50,8 +50,13 @@ function upload(
   });
 }
 
+/** The changes audited, without the console's sign-ins. */
 const auditRows = (app: FastifyInstance) =>
-  app.store.db.selectFrom('audit_log').select(['action', 'entity', 'detail']).execute();
+  app.store.db
+    .selectFrom('audit_log')
+    .select(['action', 'entity', 'detail'])
+    .where('action', 'not like', 'session.%')
+    .execute();
 
 for (const dialect of DIALECTS) {
   describe(`console import, export and statistics (${dialect})`, () => {

@@ -238,6 +238,7 @@ for (const dialect of DIALECTS) {
       const audit = await app.store.db
         .selectFrom('audit_log')
         .select(['action', 'detail'])
+        .where('action', 'like', 'media.%')
         .execute();
       assert.deepEqual(
         audit.map((a) => a.action),

@@ -66,7 +66,12 @@ for (const dialect of DIALECTS) {
 
     test('expired windows are deleted as hits go on; a limit of 0 counts nothing', async (t) => {
       const clock = manualClock();
-      const app = await buildApp(t, dialect, { authRateLimit: 3, clock: clock.read });
+      // Failed sign-ins per account are counted in the same table, for longer: not here.
+      const app = await buildApp(t, dialect, {
+        authRateLimit: 3,
+        consoleSignInFailures: 0,
+        clock: clock.read,
+      });
       const keys = async () =>
         (await app.store.db.selectFrom('rate_limits').select('key').execute()).map((r) => r.key);
       await login(app, '10.0.0.4');
@@ -83,7 +88,7 @@ for (const dialect of DIALECTS) {
       }
       assert.deepEqual(left, ['POST /mobile/api/login 10.0.0.6']);
 
-      const [off] = await buildApps(t, dialect, 1, { authRateLimit: 0 });
+      const [off] = await buildApps(t, dialect, 1, { authRateLimit: 0, consoleSignInFailures: 0 });
       for (let i = 0; i < 5; i++) assert.equal((await login(off)).statusCode, 401);
       const counted = await off.store.db.selectFrom('rate_limits').select('key').execute();
       assert.deepEqual(counted, []);
@@ -121,8 +126,23 @@ for (const dialect of DIALECTS) {
         codes.push((await login(app, from, forwarded(`198.51.100.${i}`))).statusCode);
       }
       assert.deepEqual(codes, [401, 401, 429], trust);
-      const keys = await app.store.db.selectFrom('rate_limits').select('key').execute();
-      assert.deepEqual(keys, [{ key: `POST /mobile/api/login ${CLIENT}` }], trust);
+      // The failures counted against the account name the same address; the refused third
+      // attempt never reached the password.
+      const keys = await app.store.db
+        .selectFrom('rate_limits')
+        .select(['key', 'hits'])
+        .orderBy('key')
+        .execute();
+      const failures = 'sign-in failures "nobody@example.com"';
+      assert.deepEqual(
+        keys.map((k) => [k.key, Number(k.hits)]),
+        [
+          [`POST /mobile/api/login ${CLIENT}`, 3],
+          [failures, 2],
+          [`${failures} from ${CLIENT}`, 2],
+        ],
+        trust,
+      );
     }
   });
 }

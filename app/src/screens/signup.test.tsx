@@ -63,6 +63,12 @@ describe('validation', () => {
       ['\u200b\u200b\u200b\u200b', 'amna@velto.pk', 'secret', 'secret'],
       [NAME],
     ],
+    ['a 3-character name between spaces', ['  Ali  ', 'ali@velto.pk', 'secret', 'secret'], [NAME]],
+    [
+      'a name of tag characters',
+      ['\u{E0041}\u{E006D}\u{E006E}\u{E0061}', 'amna@velto.pk', 'secret', 'secret'],
+      [NAME],
+    ],
     [
       'a name that turns its text around',
       ['Amna \u202eKhan', 'amna@velto.pk', 'secret', 'secret'],
@@ -82,15 +88,15 @@ describe('validation', () => {
     expect(service.requestsTo(REGISTER)).toHaveLength(0);
   });
 
-  it('accepts a 4-character name with its spaces and sends the address without any', async () => {
+  it('accepts a name of 4 characters once trimmed, sent as typed, and the address without spaces', async () => {
     service.on('POST', REGISTER, { status: 422, body: { success: false, message: 'No' } });
     await openRegister();
-    fillIn(' A b', ' amna @velto.pk ', 'secret', 'secret');
+    fillIn(' A bc', ' amna @velto.pk ', 'secret', 'secret');
     press('Register');
 
     await until(() => expect(service.requestsTo(REGISTER)).toHaveLength(1));
     expect(JSON.parse(service.requestsTo(REGISTER)[0].body)).toEqual({
-      name: ' A b',
+      name: ' A bc',
       email: 'amna@velto.pk',
       password: 'secret',
       password_confirmation: 'secret',

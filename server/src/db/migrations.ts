@@ -11,6 +11,7 @@ import { renderedFormulas, sanitisedHtml, sharedGlyphs, spokenUnits } from './sa
 import { operatorConsole } from './operator-console';
 import { sessionChanges } from './session-changes';
 import { questionWire } from './question-wire';
+import { auditActors } from './audit-actors';
 
 // Migrations are written once for both dialects; only the generated key differs.
 type Table = CreateTableBuilder<string, string>;
@@ -305,5 +306,6 @@ export function migrations(
     '017_formula_glyphs': sharedGlyphs(html),
     '018_formula_speech': spokenUnits(html),
     '019_attempt_tickets': attemptTickets,
+    '020_audit_actors': auditActors(dialect),
   };
 }

@@ -189,7 +189,10 @@ export interface ConsoleSessionTable {
 /** One row per change made through the console. */
 export interface AuditTable {
   id: Generated<number>;
-  operator_id: number;
+  /** The signed-in operator who acted; null for the command line and failed sign-ins. */
+  operator_id: number | null;
+  /** "operator", "command line", or "not signed in" (an attempt to sign in that failed). */
+  actor: Generated<string>;
   /** What was done, as "area.verb": "account.status", "report.handled", … */
   action: string;
   /** The kind of record changed: "user", "question", "notice", "report", … */

@@ -3,6 +3,7 @@ import { readNow, type Db } from '../db';
 import { DATABASE_NOW_MS } from '../db/session-changes';
 import type { User } from '../db/schema';
 import { Lru } from '../lru';
+import { COMMAND_LINE, recordChange } from './audit';
 import { hashSecret, newSecret } from '../secrets';
 import { addMinutes, nowIso } from '../time';
 
@@ -302,10 +303,22 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   sessionsOf(db).forgetToken(hash);
 }
 
+/** The command line's change of an account's status, audited as its. False: no such account. */
 export async function setUserStatus(db: Db, email: string, status: UserStatus): Promise<boolean> {
   const user = await findUserByEmail(db, email);
   if (!user) return false;
-  await db.transaction().execute((trx) => updateUserStatus(trx, user.id, status));
+  await db.transaction().execute(async (trx) => {
+    const was = await updateUserStatus(trx, user.id, status);
+    if (was !== undefined && was !== status) {
+      await recordChange(trx, COMMAND_LINE, {
+        action: 'account.status',
+        entity: 'user',
+        beforeId: user.id,
+        afterId: user.id,
+        detail: `${was} → ${status}`,
+      });
+    }
+  });
   forgetSessions(db, user.id);
   return true;
 }
@@ -351,7 +364,10 @@ export function forgetSessions(db: Db, userId: number): void {
   sessionsOf(db).forgetUser(userId);
 }
 
-/** Gives an account a role; a change ends its console sessions. False: no such account. */
+/**
+ * The command line gives an account a role, audited as its; a change ends its console
+ * sessions. False: no such account.
+ */
 export async function setUserRole(db: Db, email: string, role: Role): Promise<boolean> {
   const user = await findUserByEmail(db, email);
   if (!user) return false;
@@ -359,6 +375,13 @@ export async function setUserRole(db: Db, email: string, role: Role): Promise<bo
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ role }).where('id', '=', user.id).execute();
       await closeConsoleSessionsOf(trx, user.id);
+      await recordChange(trx, COMMAND_LINE, {
+        action: 'account.role',
+        entity: 'user',
+        beforeId: user.id,
+        afterId: user.id,
+        detail: `${user.role} → ${role}`,
+      });
     });
     forgetSessions(db, user.id);
   }

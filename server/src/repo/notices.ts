@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { ImportError } from '../bank/errors';
 import { RELATIVE_IMAGES_ONLY, checkHtml, type HtmlPolicy } from '../domain/sanitise';
 import { nowIso } from '../time';
+import { recordChange, type Actor } from './audit';
 
 export async function publishedNotice(db: Db): Promise<string | undefined> {
   const row = await db
@@ -26,14 +27,27 @@ export async function latestNotice(db: Db) {
 }
 
 /** Publishes a new notice, sanitised; earlier ones are kept, unpublished, as a history. */
+/** Publishes a notice file's HTML; audited when `by` says who did it. */
 export async function publishNotice(
   db: Db,
   text: string,
   policy: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+  by?: Actor,
 ): Promise<void> {
   const { html, problems } = checkHtml(text, policy);
   if (problems.length > 0) throw new ImportError(problems.map((p) => `the notice: ${p}`));
-  await db.transaction().execute((trx) => publishNoticeIn(trx, html));
+  await db.transaction().execute(async (trx) => {
+    const { replaced, id } = await publishNoticeIn(trx, html);
+    if (by) {
+      const change = {
+        action: 'notice.published',
+        entity: 'notice',
+        beforeId: replaced,
+        afterId: id,
+      };
+      await recordChange(trx, by, change);
+    }
+  });
 }
 
 /**
@@ -53,8 +67,15 @@ export async function publishNoticeIn(
   return { replaced, id: Number(row.id) };
 }
 
-export async function withdrawNotice(db: Db): Promise<void> {
-  await withdrawNoticeIn(db);
+/** Withdraws the published notice; audited when `by` says who did it and there was one. */
+export async function withdrawNotice(db: Db, by?: Actor): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const id = await withdrawNoticeIn(trx);
+    if (by && id !== null) {
+      const change = { action: 'notice.withdrawn', entity: 'notice', beforeId: id, afterId: null };
+      await recordChange(trx, by, change);
+    }
+  });
 }
 
 /** Withdraws the published notice; answers its id, null when none was published. */

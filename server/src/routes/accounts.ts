@@ -3,6 +3,7 @@ import { nameProblem, tidyName, wire, type Wire } from '@velto/contract';
 import { BANNED_MESSAGE, currentUser, requireUser } from '../auth';
 import type { User } from '../db/schema';
 import { ApiError } from '../errors';
+import { signInFailures } from '../rate-limits';
 import {
   createResetToken,
   createUser,
@@ -37,6 +38,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const limited =
     config.authRateLimit > 0 ? { max: config.authRateLimit, timeWindow: 60_000 } : false;
+  const failures = signInFailures(app.store.db, config.clock, config.consoleSignInFailures);
 
   async function signIn(user: User) {
     const { token, expiresAt } = await issueToken(app.store.db, user.id, config.tokenTtlDays);
@@ -61,8 +63,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(app.store.db, email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !matches) throw new ApiError(401, 'Invalid email or password');
+      if (!user || !matches) {
+        // Counted against the account's console sign-in; the app itself does not wait.
+        await failures.failed(email, request.ip);
+        throw new ApiError(401, 'Invalid email or password');
+      }
       if (user.status === 'banned') throw new ApiError(403, BANNED_MESSAGE);
+      await failures.succeeded(email, request.ip);
       return signIn(user);
     },
   );

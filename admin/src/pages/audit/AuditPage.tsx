@@ -32,7 +32,22 @@ const ACTIONS: Record<string, string> = {
   'chapter.ordered': 'Reordered a subject’s chapters',
   'paper.set': 'Set a category’s paper',
   'media.added': 'Added a picture',
+  'account.role': 'Changed an account’s role',
+  'session.signed_in': 'Signed in to the console',
+  'session.signed_out': 'Signed out of the console',
+  'session.sign_in_failed': 'Failed to sign in to the console',
 };
+
+// A change an operator made names them; otherwise the log says who acted: "command line", or
+// "not signed in" for a failed sign-in, whose detail names the e-mail tried.
+function Who({ entry }: { entry: Entry }) {
+  if (entry.operator_email !== null) return <>{entry.operator_email}</>;
+  return (
+    <Text size="sm" fs="italic" component="span">
+      {entry.actor}
+    </Text>
+  );
+}
 
 function Record({ entity, id }: { entity: string; id: number | null }) {
   if (id === null) return <>—</>;
@@ -54,7 +69,7 @@ const columns: Column<Entry>[] = [
       </>
     ),
   },
-  { label: 'Who', cell: (e) => e.operator_email },
+  { label: 'Who', cell: (e) => <Who entry={e} /> },
   { label: 'Record', cell: (e) => e.entity },
   {
     label: 'Before → after',
