@@ -97,6 +97,7 @@ class DryRunDone extends Error {
 }
 
 const BATCH_SIZE = 1000;
+const YIELD_EVERY = 50;
 
 /** Every blueprint must be fillable, and every open category must have a paper. */
 export async function checkPapers(trx: Trx): Promise<string[]> {
@@ -160,8 +161,12 @@ async function loadQuestions(
   const subjectIds = await subjectIdsByName(trx);
   /** Whether each (category, subject) of CSV rows could be linked. */
   const linked = new Map<string, boolean>();
+  let seen = 0;
   for await (const rows of input) {
     for (const row of rows) {
+      // Other requests get their turn between rows: checked rows resolve at once, so without
+      // this a whole batch would run in one go on the event loop.
+      if (++seen % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
       const q = (await check(row)).question;
       if (!row.sound) continue;
       if (row.category !== undefined) {
