@@ -56,7 +56,16 @@ test('a question answered without an attempt ticket says how many answers were l
     await page.goto(consoleUrl('stats'));
     await page.getByRole('combobox', { name: 'Category', exact: true }).click();
     await page.getByRole('option', { name: COMPUTING }).click();
-    const line = page.getByText('2 answers left out: saved without an attempt ticket');
+    // Other tests answer this chapter too: the line is looked for in this question's row, on
+    // whichever page of the statistics it stands.
+    const row = page
+      .getByRole('row')
+      .filter({ has: page.locator(`a[href*="/bank/questions/${question.id}?"]`) });
+    await expect(page.getByRole('row').nth(1)).toBeVisible();
+    for (let pages = 1; !(await row.isVisible()) && pages < 20; pages++) {
+      await page.getByRole('button', { name: 'Next page' }).click();
+    }
+    const line = row.getByText('2 answers left out: saved without an attempt ticket');
     await expect(line).toBeVisible();
     await line.scrollIntoViewIfNeeded();
     const file = testInfo.outputPath(`stats-left-out-${width}.png`);
