@@ -14,8 +14,9 @@ const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith
 rmSync(new URL('dist', root), { recursive: true, force: true });
 await build({
   absWorkingDir: new URL('.', root).pathname,
-  entryPoints: ['src/main.ts'],
-  outfile: 'dist/main.js',
+  // The formula threads run a file of their own (see src/domain/tex-pool.ts).
+  entryPoints: { main: 'src/main.ts', 'tex-worker': 'src/domain/tex-worker.ts' },
+  outdir: 'dist',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -133,7 +133,7 @@ async function loadQuestions(
   const linked = new Map<string, boolean>();
   for await (const rows of input) {
     for (const row of rows) {
-      const q = sanitiseQuestion(row.question, html, (p) => rules.push(p));
+      const q = await sanitiseQuestion(row.question, html, (p) => rules.push(p));
       checkQuestionRules(q).forEach((p) => rules.push(p));
       if (!row.sound) continue;
       if (row.category !== undefined) {
@@ -185,7 +185,7 @@ async function runImport(
 ): Promise<Run> {
   const { problems } = input;
   const rules = problems.section({ limit: true });
-  const categories = sanitiseCategories(input.categories, html, (p) => rules.push(p));
+  const categories = await sanitiseCategories(input.categories, html, (p) => rules.push(p));
   checkCategoryRules(categories).forEach((p) => rules.push(p));
   const againstBank = problems.section();
   const papers = problems.section();

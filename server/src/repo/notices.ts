@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { ImportError } from '../bank/errors';
-import { RELATIVE_IMAGES_ONLY, checkHtml, type HtmlPolicy } from '../domain/sanitise';
+import { RELATIVE_IMAGES_ONLY, checkHtmlAsync, type HtmlPolicy } from '../domain/sanitise';
 import { nowIso } from '../time';
 
 export async function publishedNotice(db: Db): Promise<string | undefined> {
@@ -31,7 +31,7 @@ export async function publishNotice(
   text: string,
   policy: HtmlPolicy = RELATIVE_IMAGES_ONLY,
 ): Promise<void> {
-  const { html, problems } = checkHtml(text, policy);
+  const { html, problems } = await checkHtmlAsync(text, policy);
   if (problems.length > 0) throw new ImportError(problems.map((p) => `the notice: ${p}`));
   await db.transaction().execute((trx) => publishNoticeIn(trx, html));
 }
