@@ -75,7 +75,12 @@ function renderRun(raw: string, problems: string[], draw: Draw): string {
         // Said once for the whole text; every formula after it is refused for the same reason.
         if (!problems.includes(error.message)) problems.push(error.message);
       } else if (!(error instanceof TexError)) throw error;
-      else problems.push(`formula ${named(f.source)}: ${error.message}`);
+      else {
+        // The engine's message may quote the whole formula back, as MathML.
+        const reason =
+          error.message.length <= 300 ? error.message : `${error.message.slice(0, 200)}…`;
+        problems.push(`formula ${named(f.source)}: ${reason}`);
+      }
       out += escapeText(f.source);
     }
     plain = end;

@@ -128,26 +128,29 @@ export class TexPool {
   #pump(): void {
     for (const slot of this.#slots) {
       if (!slot.ready || slot.job) continue;
-      const job = this.#queue.shift();
+      let job = this.#queue.shift();
+      let left = job ? job.budget.deadline - performance.now() : 0;
+      // Formulas whose text is out of time are refused without a thread.
+      while (job && left <= 0) {
+        job.reject(this.#overBudget(job.budget));
+        job = this.#queue.shift();
+        left = job ? job.budget.deadline - performance.now() : 0;
+      }
       if (!job) break;
       const { formulaMs } = job.budget.limits;
-      const left = job.budget.deadline - performance.now();
-      if (left <= 0) {
-        job.reject(this.#overBudget(job.budget));
-        continue;
-      }
       slot.job = job;
       slot.id = ++this.#next;
       slot.worker.postMessage({ id: slot.id, formula: job.formula });
       slot.timer = setTimeout(
         () => {
+          // Out of the pool at once, so that no other formula is handed to the thread ending.
+          this.#slots[this.#slots.indexOf(slot)] = this.#start();
           slot.job = undefined;
           job.reject(
             left < formulaMs
               ? this.#overBudget(job.budget)
               : new TexError(`a formula takes too long to draw (over ${seconds(formulaMs)})`),
           );
-          // Ended, not waited for: `exit` puts a new thread in its place.
           void slot.worker.terminate();
         },
         Math.min(formulaMs, left),
