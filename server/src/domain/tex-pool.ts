@@ -37,10 +37,12 @@ interface Slot {
 }
 
 // Under tsx the sources run; the build ships the thread as dist/tex-worker.js beside main.js.
-const WORKER_URL = new URL(
-  import.meta.url.endsWith('.ts') ? './tex-worker.ts' : './tex-worker.js',
-  import.meta.url,
-);
+const SOURCES = import.meta.url.endsWith('.ts');
+const WORKER_URL = new URL(SOURCES ? './tex-worker.ts' : './tex-worker.js', import.meta.url);
+// tsx's command line (npm run serve, cli) gives a thread no loader of its own.
+const EXEC_ARGV = SOURCES
+  ? [...process.execArgv, '--import', import.meta.resolve('tsx')]
+  : undefined;
 
 /**
  * Threads that draw formulas off the event loop, each formula under a time and a memory budget:
@@ -74,6 +76,7 @@ export class TexPool {
 
   #start(): Slot {
     const worker = new Worker(WORKER_URL, {
+      execArgv: EXEC_ARGV,
       resourceLimits: { maxOldGenerationSizeMb: this.memoryMb },
     });
     const slot: Slot = { worker, ready: false, id: 0 };
