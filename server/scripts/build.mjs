@@ -23,10 +23,14 @@ const service = {
   legalComments: 'none',
   logLevel: 'warning',
 };
-await build({ ...service, entryPoints: ['src/main.ts'], outfile: 'dist/main.js' });
-// The thread that reads an import's files (src/bank/threaded.ts starts it from beside main.js).
+// Threads run files of their own beside main.js: the formula threads (src/domain/tex-pool.ts)
+// and the one that reads an import's files (src/bank/threaded.ts).
 await build({
   ...service,
-  entryPoints: ['src/bank/import-worker.ts'],
-  outfile: 'dist/import-worker.js',
+  entryPoints: {
+    main: 'src/main.ts',
+    'tex-worker': 'src/domain/tex-worker.ts',
+    'import-worker': 'src/bank/import-worker.ts',
+  },
+  outdir: 'dist',
 });

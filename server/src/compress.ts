@@ -16,10 +16,19 @@ const COMPRESSIBLE =
 
 type Encoding = 'br' | 'gzip';
 
+/**
+ * A draw of questions this large is packed all the same: its formulas' svg shrinks tenfold, and
+ * on a student's connection the bytes cost more than the packing (most draws are 25 KB).
+ */
+export const LARGE_ANSWER = 64 * 1024;
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** `false`: answers of this route go out as they are (see the draw of questions). */
-    compress?: boolean;
+    /**
+     * `false`: answers of this route go out as they are; a number: only those of that many
+     * bytes or more are compressed (see the draw of questions).
+     */
+    compress?: boolean | number;
   }
 }
 
@@ -78,19 +87,37 @@ export function compressedStream(
   return pipeline(body, packer, () => undefined);
 }
 
+/**
+ * `body` packed for a client that accepts it, for answers written outside Fastify (the fast
+ * road of the draw): answers the encoding, or none for the body as it is.
+ */
+export function packLarge(
+  acceptEncoding: string | undefined,
+  body: Buffer,
+  done: (encoding: Encoding | undefined, packed: Buffer) => void,
+): void {
+  const encoding = body.length >= LARGE_ANSWER ? negotiate(acceptEncoding) : undefined;
+  if (!encoding) return done(undefined, body);
+  const finish = (error: Error | null, packed: Buffer) =>
+    error ? done(undefined, body) : done(encoding, packed);
+  if (encoding === 'br') brotliCompress(body, BROTLI_OPTIONS, finish);
+  else gzip(body, GZIP_OPTIONS, finish);
+}
+
 function encodingFor(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
 ): Encoding | undefined {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
-  if (request.routeOptions.config.compress === false) return undefined;
+  const { compress } = request.routeOptions.config;
+  if (compress === false) return undefined;
   if (request.method === 'HEAD' || reply.hasHeader('content-encoding')) return undefined;
   if (reply.statusCode === 204 || reply.statusCode === 304) return undefined;
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return undefined;
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (size < COMPRESS_THRESHOLD) return undefined;
+  if (size < (typeof compress === 'number' ? compress : COMPRESS_THRESHOLD)) return undefined;
   addVary(reply);
   return negotiate(request.headers['accept-encoding']);
 }

@@ -4,6 +4,7 @@ import type { MediaLimits } from './media/picture';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './logging';
 import { canonicalTimeZone, machineTimeZone } from './time';
+import { DEFAULT_TEX_LIMITS, MAX_RENDERED_BYTES, type TexLimits } from './domain/tex-limits';
 
 export type DatabaseConfig =
   | { dialect: 'sqlite'; file: string }
@@ -80,6 +81,10 @@ export interface Config {
   sqliteReaders: number;
   /** The organisation's zone (IANA name): the clocks result times are shown on. */
   timeZone: string;
+  /** What drawing formulas may cost: threads, time per formula and per text, memory. */
+  tex: TexLimits;
+  /** The largest a question, option or explanation may be once its formulas are drawn. */
+  maxRenderedBytes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -96,6 +101,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
   return value;
+}
+
+/** A positive number of seconds (fractions allowed), as milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallbackMs;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a number of seconds`);
+  return Math.round(value * 1000);
 }
 
 /** Shorter is guessable; the generated one has 43 characters. */
@@ -231,6 +245,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     questionCacheBytes: integer(env, 'QUESTION_CACHE_MB', 64) * 1024 * 1024,
     sqliteReaders: integer(env, 'SQLITE_READERS', 2),
     timeZone: timeZone(env),
+    tex: {
+      workers: Math.max(1, integer(env, 'TEX_WORKERS', DEFAULT_TEX_LIMITS.workers)),
+      formulaMs: seconds(env, 'TEX_FORMULA_SECONDS', DEFAULT_TEX_LIMITS.formulaMs),
+      requestMs: seconds(env, 'TEX_TEXT_SECONDS', DEFAULT_TEX_LIMITS.requestMs),
+      memoryMb: Math.max(64, integer(env, 'TEX_MEMORY_MB', DEFAULT_TEX_LIMITS.memoryMb)),
+    },
+    maxRenderedBytes: integer(env, 'RENDERED_TEXT_KB', MAX_RENDERED_BYTES / 1024) * 1024,
     importUploadBytes: integer(env, 'IMPORT_UPLOAD_MB', 20) * 1024 * 1024,
     importUploadFiles: integer(env, 'IMPORT_UPLOAD_FILES', 20),
     media: {

@@ -258,9 +258,8 @@ for (const dialect of DIALECTS) {
           { text: '$1$', correct: 0 },
         ],
       };
-      assert.throws(
-        () =>
-          checkedQuestion(edit, { subject: 'Physics', chapter: 'Formulas' }, RELATIVE_IMAGES_ONLY),
+      await assert.rejects(
+        checkedQuestion(edit, { subject: 'Physics', chapter: 'Formulas' }, RELATIVE_IMAGES_ONLY),
         (err) => {
           assert.deepEqual((err as ImportError).problems, [
             'The question.question: formula $\\sqrt{2$: Missing close brace',

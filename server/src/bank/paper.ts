@@ -29,7 +29,7 @@ export async function writeCheckedPaper(
   html: HtmlPolicy,
 ): Promise<PaperIn> {
   const formulas: string[] = [];
-  const paper = sanitisePaper(data, html, (p) => formulas.push(p));
+  const paper = await sanitisePaper(data, html, (p) => formulas.push(p));
   if (formulas.length > 0) throw new ImportError(formulas);
   if (Object.values(paper.blueprint).reduce((a, b) => a + b, 0) > MAX_PAPER_SIZE) {
     throw new ImportError([`the paper asks more than ${MAX_PAPER_SIZE} questions`]);

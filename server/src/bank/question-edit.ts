@@ -21,11 +21,11 @@ const WHERE = 'The question';
  * 2 to 6 options, nothing left empty once sanitised, TeX the engine takes, pictures with alt
  * text), and with exactly one option marked correct. Refused with every problem found.
  */
-export function checkedQuestion(
+export async function checkedQuestion(
   input: QuestionInput,
   place: { subject: string; chapter: string },
   html: HtmlPolicy,
-): QuestionIn {
+): Promise<QuestionIn> {
   const marked = input.options.flatMap((o, i) => (o.correct ? [i] : []));
   const problems: string[] = [];
   if (marked.length !== 1) {
@@ -33,7 +33,7 @@ export function checkedQuestion(
       `${WHERE}: mark exactly one option as correct (${marked.length === 0 ? 'none is' : `${marked.length} are`})`,
     );
   }
-  const q = sanitiseQuestion(
+  const q = await sanitiseQuestion(
     {
       ...place,
       question: input.question,

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { checkHtml, sanitiseTags, type HtmlPolicy } from '../domain/sanitise';
+import { checkHtmlAsync, sanitiseTags, type HtmlPolicy } from '../domain/sanitise';
 
 /** Every column that holds bank HTML, with the key its rows are read in order of. */
 const HTML_COLUMNS = [
@@ -10,7 +10,7 @@ const HTML_COLUMNS = [
 ];
 
 /** A text rewritten, told where it is. */
-type Rewrite = (html: string, where: string) => string;
+type Rewrite = (html: string, where: string) => string | Promise<string>;
 
 /** Rewrites the rows whose HTML `rewrite` changes, `batch` rows read at a time. */
 async function rewriteColumns(
@@ -27,9 +27,10 @@ async function rewriteColumns(
       from ${sql.table(table)} where ${sql.ref(key)} > ${after}
       order by ${sql.ref(key)} limit ${batch}`.execute(db);
     for (const row of rows) {
-      const clean = columns.map(
-        (c) => [c, rewrite(String(row[c]), `${table}.${c} of ${key} ${row.row_key}`)] as const,
-      );
+      const clean: (readonly [string, string])[] = [];
+      for (const c of columns) {
+        clean.push([c, await rewrite(String(row[c]), `${table}.${c} of ${key} ${row.row_key}`)]);
+      }
       if (clean.every(([c, html]) => html === row[c])) continue;
       await sql`update ${sql.table(table)}
         set ${sql.join(clean.map(([c, html]) => sql`${sql.ref(c)} = ${html}`))}
@@ -78,8 +79,8 @@ export function renderedFormulas(
   batch = 500,
   report: (problem: string) => void = (p) => console.warn(`014_formulas: ${p}`),
 ): Migration {
-  return rewriteBank((html, where) => {
-    const checked = checkHtml(html, policy);
+  return rewriteBank(async (html, where) => {
+    const checked = await checkHtmlAsync(html, policy);
     for (const problem of checked.problems) report(`${where}: ${problem}`);
     return checked.html;
   }, batch);
@@ -94,9 +95,9 @@ export function sharedGlyphs(
   batch = 500,
   report: (problem: string) => void = (p) => console.warn(`017_formula_glyphs: ${p}`),
 ): Migration {
-  return rewriteBank((html, where) => {
+  return rewriteBank(async (html, where) => {
     if (!html.includes('data-tex=')) return html;
-    const checked = checkHtml(html, policy);
+    const checked = await checkHtmlAsync(html, policy);
     for (const problem of checked.problems) report(`${where}: ${problem}`);
     return checked.html;
   }, batch);

@@ -1,4 +1,5 @@
 import { renderFormula, TexError, type Formula } from './tex';
+import { drawFormula, overBudget, TexBudgetError, type TexBudget } from './tex-pool';
 
 /** Bank HTML with its formulas rendered, and what could not be (each formula left as written). */
 export interface Rendered {
@@ -49,8 +50,15 @@ function closingDollar(text: string, from: number, double: boolean): number {
   return -1;
 }
 
+/** One formula as markup; throws TexError for one it cannot draw. */
+type Draw = (formula: Formula) => string;
+
+// A refused formula is named by its source; thousands of characters of it would bury the reason.
+const named = (source: string) =>
+  source.length <= 200 ? source : `${source.slice(0, 80)}… (${source.length} characters)`;
+
 /** One run of text between tags, with its formulas rendered. */
-function renderRun(raw: string, problems: string[]): string {
+function renderRun(raw: string, problems: string[], draw: Draw): string {
   const text = decode(raw);
   let out = '';
   let plain = 0; // start of the text not yet written out
@@ -61,10 +69,18 @@ function renderRun(raw: string, problems: string[]): string {
     const f: Formula = { source: text.slice(start, end), tex, display };
     flush(start);
     try {
-      out += renderFormula(f);
+      out += draw(f);
     } catch (error) {
-      if (!(error instanceof TexError)) throw error;
-      problems.push(`formula ${f.source}: ${error.message}`);
+      if (error instanceof TexBudgetError) {
+        // Said once for the whole text; every formula after it is refused for the same reason.
+        if (!problems.includes(error.message)) problems.push(error.message);
+      } else if (!(error instanceof TexError)) throw error;
+      else {
+        // The engine's message may quote the whole formula back, as MathML.
+        const reason =
+          error.message.length <= 300 ? error.message : `${error.message.slice(0, 200)}…`;
+        problems.push(`formula ${named(f.source)}: ${reason}`);
+      }
       out += escapeText(f.source);
     }
     plain = end;
@@ -128,6 +144,48 @@ function renderRun(raw: string, problems: string[]): string {
  * comes back as it was, byte for byte.
  */
 export function renderTex(html: string): Rendered {
+  return renderWith(html, renderFormula);
+}
+
+const keyOf = (f: Formula) => `${f.display ? 'display' : 'inline'} ${f.source}`;
+
+/**
+ * `renderTex` with the formulas drawn on the pool's threads (`./tex-pool.ts`) within `budget`,
+ * so that no formula holds up the event loop. Text without TeX never reaches a thread.
+ */
+export async function renderTexAsync(html: string, budget: TexBudget): Promise<Rendered> {
+  if (!mayHoldTex(html)) return { html, problems: [] };
+  const wanted = new Map<string, Formula>();
+  renderWith(html, (f) => {
+    wanted.set(keyOf(f), f);
+    return '';
+  });
+  const drawn = new Map<string, string | TexError>();
+  await Promise.all(
+    [...wanted].map(async ([key, f]) => {
+      try {
+        drawn.set(key, await drawFormula(f, budget));
+      } catch (error) {
+        if (!(error instanceof TexError)) throw error;
+        drawn.set(key, error);
+      }
+    }),
+  );
+  const rendered = renderWith(html, (f) => {
+    const markup = drawn.get(keyOf(f));
+    if (markup instanceof TexError) throw markup;
+    return markup as string;
+  });
+  // The budget is the question's (or notice's): its first text over it says so, the rest not.
+  const over = overBudget(budget.limits);
+  if (rendered.problems.includes(over)) {
+    if (budget.spent) rendered.problems = rendered.problems.filter((p) => p !== over);
+    budget.spent = true;
+  }
+  return rendered;
+}
+
+function renderWith(html: string, draw: Draw): Rendered {
   const problems: string[] = [];
   if (!mayHoldTex(html)) return { html, problems };
   let out = '';
@@ -135,14 +193,14 @@ export function renderTex(html: string): Rendered {
   let last = 0;
   for (const tag of html.matchAll(TAG)) {
     const run = html.slice(last, tag.index);
-    out += verbatim > 0 || run === '' ? run : renderRun(run, problems);
+    out += verbatim > 0 || run === '' ? run : renderRun(run, problems, draw);
     out += tag[0];
     const name = tag[2].toLowerCase();
     if (VERBATIM.has(name)) verbatim = Math.max(0, verbatim + (tag[1] ? -1 : 1));
     last = tag.index + tag[0].length;
   }
   const rest = html.slice(last);
-  out += verbatim > 0 || rest === '' ? rest : renderRun(rest, problems);
+  out += verbatim > 0 || rest === '' ? rest : renderRun(rest, problems, draw);
   return { html: out, problems };
 }
 

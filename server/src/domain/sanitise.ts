@@ -1,5 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
-import { mayHoldTex, renderTex, texSource, type Rendered } from './formulas';
+import { mayHoldTex, renderTex, renderTexAsync, texSource, type Rendered } from './formulas';
+import { DEFAULT_TEX_LIMITS, type TexLimits } from './tex-limits';
+import { TexBudget } from './tex-pool';
 
 /** Where pictures in bank HTML may come from; the rest of the allow-list is fixed. */
 export interface HtmlPolicy {
@@ -7,6 +9,10 @@ export interface HtmlPolicy {
   serviceUrl: string;
   /** Other hosts that may serve pictures, spelled as a URL's host is. */
   imageHosts: readonly string[];
+  /** What drawing formulas may cost; unset, `DEFAULT_TEX_LIMITS`. */
+  tex?: TexLimits;
+  /** The largest a question, option or explanation may be once its formulas are drawn. */
+  maxRenderedBytes?: number;
 }
 
 /** Pictures from relative addresses only, for callers that know no address of the service. */
@@ -15,9 +21,22 @@ export const RELATIVE_IMAGES_ONLY: HtmlPolicy = {
   imageHosts: [],
 };
 
-export function htmlPolicy(config: { publicUrl: string; htmlImageHosts: string[] }): HtmlPolicy {
-  return { serviceUrl: config.publicUrl, imageHosts: config.htmlImageHosts };
+export function htmlPolicy(config: {
+  publicUrl: string;
+  htmlImageHosts: string[];
+  tex?: TexLimits;
+  maxRenderedBytes?: number;
+}): HtmlPolicy {
+  return {
+    serviceUrl: config.publicUrl,
+    imageHosts: config.htmlImageHosts,
+    tex: config.tex,
+    maxRenderedBytes: config.maxRenderedBytes,
+  };
 }
+
+/** The time the formulas of one question (or instructions, or notice) may take in all. */
+export const texBudget = (policy: HtmlPolicy) => new TexBudget(policy.tex ?? DEFAULT_TEX_LIMITS);
 
 // What question banks are written with: text formatting, formulas (sub, sup), lists, tables and
 // pictures. The app draws HTML into native views, so anything else would show nothing anyway.
@@ -147,6 +166,27 @@ export function checkHtml(html: string, policy: HtmlPolicy = RELATIVE_IMAGES_ONL
   // before (text being edited again) goes back to its source first.
   if (!mayHoldTex(html)) return { html: sanitiseTags(html, policy), problems: [] };
   return renderTex(sanitiseTags(texSource(html), policy));
+}
+
+/**
+ * `checkHtml` with the formulas drawn on threads of their own within `budget` (by default one
+ * of its own), so that the event loop stays free however heavy the TeX.
+ */
+export async function checkHtmlAsync(
+  html: string,
+  policy: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+  budget: TexBudget = texBudget(policy),
+): Promise<Rendered> {
+  if (!mayHoldTex(html)) return { html: sanitiseTags(html, policy), problems: [] };
+  return renderTexAsync(sanitiseTags(texSource(html), policy), budget);
+}
+
+/** `sanitiseHtml` with the formulas drawn as `checkHtmlAsync` draws them. */
+export async function sanitiseHtmlAsync(
+  html: string,
+  policy: HtmlPolicy = RELATIVE_IMAGES_ONLY,
+): Promise<string> {
+  return (await checkHtmlAsync(html, policy)).html;
 }
 
 /** The allow-list alone, leaving TeX as text. */

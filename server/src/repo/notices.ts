@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { ImportError } from '../bank/errors';
-import { RELATIVE_IMAGES_ONLY, checkHtml, type HtmlPolicy } from '../domain/sanitise';
+import { RELATIVE_IMAGES_ONLY, checkHtmlAsync, type HtmlPolicy } from '../domain/sanitise';
 import { nowIso } from '../time';
 import { recordChange, type Actor } from './audit';
 
@@ -34,7 +34,7 @@ export async function publishNotice(
   policy: HtmlPolicy = RELATIVE_IMAGES_ONLY,
   by?: Actor,
 ): Promise<void> {
-  const { html, problems } = checkHtml(text, policy);
+  const { html, problems } = await checkHtmlAsync(text, policy);
   if (problems.length > 0) throw new ImportError(problems.map((p) => `the notice: ${p}`));
   await db.transaction().execute(async (trx) => {
     const { replaced, id } = await publishNoticeIn(trx, html);

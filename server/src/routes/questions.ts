@@ -9,6 +9,7 @@ import { ChapterCache, type Drawn } from '../repo/cache';
 import { questionSource } from '../repo/draws';
 import { MAX_TEST_SIZE } from '../limits';
 import { DATA_POLICY, REFERRER_POLICY } from '../security-headers';
+import { LARGE_ANSWER, packLarge } from '../compress';
 import { PathId, answers } from './schemas';
 import { schemaOf } from './wire';
 
@@ -35,8 +36,9 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/questions/:chapterId/:count',
     {
       // Compressing every draw, even at the fastest level, halved the requests per second
-      // (server/BENCHMARKS.md); a 25 KB answer once a test is cheap beside that.
-      config: { compress: false },
+      // (server/BENCHMARKS.md); a 25 KB answer once a test is cheap beside that. One heavy
+      // with formulas is not.
+      config: { compress: LARGE_ANSWER },
       schema: {
         params: Type.Object({ chapterId: PathId, count: Type.String({ pattern: '^[0-9]{1,3}$' }) }),
         response: answers(Questions, 400, 404),
@@ -78,10 +80,13 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const answer = ({ body, ids }: Drawn) => {
       const ticket = tickets.sign(user.id, config.clock(), SUBJECT_WISE, ids);
       app.fastRoutes.whenDone(req, res, started, (written) => chapters.recycle(body, written));
-      const headers = DRAW_HEADERS.slice();
-      headers.push('attempt-ticket', ticket, 'content-length', String(body.length));
-      res.writeHead(200, headers);
-      res.end(body);
+      packLarge(req.headers['accept-encoding'], body, (encoding, packed) => {
+        const headers = DRAW_HEADERS.slice();
+        headers.push('attempt-ticket', ticket, 'content-length', String(packed.length));
+        if (encoding) headers.push('content-encoding', encoding, 'vary', 'Accept-Encoding');
+        res.writeHead(200, headers);
+        res.end(packed);
+      });
     };
     const chapterId = Number(match[1]);
     const held = chapters.drawHeld(chapterId, count);

@@ -105,7 +105,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (before.withdrawn_at !== null) {
           throw new ApiError(400, 'This question is withdrawn; add a new one instead');
         }
-        const q = checkedQuestion(
+        const q = await checkedQuestion(
           request.body,
           { subject: before.subject, chapter: before.chapter },
           html,
@@ -136,7 +136,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const question = await changeBankAs(db, request, async (trx) => {
         const chapter = found(await findChapter(trx, request.body.chapter_id), 'chapter');
         const subject = found(await findSubject(trx, chapter.subject_id), 'subject');
-        const q = checkedQuestion(
+        const q = await checkedQuestion(
           request.body,
           { subject: subject.name, chapter: chapter.name },
           html,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { admin } from '@velto/contract';
 import { currentOperator } from '../../console-auth';
 import { texSource } from '../../domain/formulas';
-import { checkHtml, htmlPolicy, sanitiseHtml, type HtmlPolicy } from '../../domain/sanitise';
+import { checkHtmlAsync, htmlPolicy, type HtmlPolicy } from '../../domain/sanitise';
 import { ApiError } from '../../errors';
 import { recordChange } from '../../repo/audit';
 import { latestNotice, publishNoticeIn, withdrawNoticeIn } from '../../repo/notices';
@@ -24,11 +24,15 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  // A POST only for the size of its body: it changes nothing, and writes no audit row.
+  // A POST only for the size of its body: it changes nothing, and writes no audit row. What it
+  // cannot draw stays as written, as it always has.
   app.post(
     '/notice/preview',
     { schema: { body: Body, response: answers(schemaOf(admin.NoticePreview), 400) } },
-    async (request) => ({ success: true as const, html: sanitiseHtml(request.body.html, policy) }),
+    async (request) => ({
+      success: true as const,
+      html: (await checkHtmlAsync(request.body.html, policy)).html,
+    }),
   );
 
   app.post(
@@ -36,7 +40,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Body, response: answers(Done, 400, 422) } },
     async (request) => {
       const operator = currentOperator(request);
-      const html = noticeHtml(request.body.html, policy);
+      const html = await noticeHtml(request.body.html, policy);
       if (html.trim() === '') throw new ApiError(422, 'The notice is empty.');
       await db.transaction().execute(async (trx) => {
         const { replaced, id } = await publishNoticeIn(trx, html);
@@ -71,8 +75,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 /** The notice as it would be stored; refused when a formula cannot be drawn. */
-export function noticeHtml(text: string, policy: HtmlPolicy): string {
-  const { html, problems } = checkHtml(text, policy);
+export async function noticeHtml(text: string, policy: HtmlPolicy): Promise<string> {
+  const { html, problems } = await checkHtmlAsync(text, policy);
   if (problems.length > 0) throw new ApiError(422, `The notice: ${problems.join('; ')}`);
   return html;
 }

@@ -39,7 +39,7 @@ export const previewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (problems.length > 0) throw new ApiError(422, refusal(problems));
       };
       if (question !== undefined) {
-        const drawn = sanitiseQuestion(
+        const drawn = await sanitiseQuestion(
           {
             subject: '',
             chapter: '',
@@ -66,11 +66,11 @@ export const previewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         };
       }
       if (instructions !== undefined) {
-        const drawn = sanitisePaper({ instructions }, policy, report);
+        const drawn = await sanitisePaper({ instructions }, policy, report);
         refuse();
         return { success: true as const, instructions: drawn.instructions };
       }
-      return { success: true as const, notice: noticeHtml(notice as string, policy) };
+      return { success: true as const, notice: await noticeHtml(notice as string, policy) };
     },
   );
 };
