@@ -5,11 +5,19 @@ import type { TexLimits } from './tex-limits';
 
 /** The time left to the formulas of one question (or instructions, or notice). */
 export class TexBudget {
-  readonly deadline: number;
+  #deadline = Infinity;
   /** Set once a text was refused for the whole budget, so the refusal is said once. */
   spent = false;
-  constructor(readonly limits: TexLimits) {
-    this.deadline = performance.now() + limits.requestMs;
+  constructor(readonly limits: TexLimits) {}
+  get deadline(): number {
+    return this.#deadline;
+  }
+  /**
+   * The text's time runs from when its first formula reaches a thread: a wait for a thread to
+   * start, or for its first turn behind other texts' formulas, is not its own.
+   */
+  start(): void {
+    if (this.#deadline === Infinity) this.#deadline = performance.now() + this.limits.requestMs;
   }
 }
 
@@ -131,12 +139,17 @@ export class TexPool {
   #pump(): void {
     for (const slot of this.#slots) {
       if (!slot.ready || slot.job) continue;
-      let job = this.#queue.shift();
+      const next = () => {
+        const taken = this.#queue.shift();
+        taken?.budget.start();
+        return taken;
+      };
+      let job = next();
       let left = job ? job.budget.deadline - performance.now() : 0;
       // Formulas whose text is out of time are refused without a thread.
       while (job && left <= 0) {
         job.reject(this.#overBudget(job.budget));
-        job = this.#queue.shift();
+        job = next();
         left = job ? job.budget.deadline - performance.now() : 0;
       }
       if (!job) break;
