@@ -56,14 +56,19 @@ test('a question answered without an attempt ticket says how many answers were l
     await page.goto(consoleUrl('stats'));
     await page.getByRole('combobox', { name: 'Category', exact: true }).click();
     await page.getByRole('option', { name: COMPUTING }).click();
-    // Other tests answer this chapter too: the line is looked for in this question's row, on
-    // whichever page of the statistics it stands.
-    const row = page
-      .getByRole('row')
-      .filter({ has: page.locator(`a[href*="/bank/questions/${question.id}?"]`) });
-    await expect(page.getByRole('row').nth(1)).toBeVisible();
+    // Other tests answer this chapter too: the line is looked for in this question's entry (a
+    // table row on a wide screen, a card on a phone's), on whichever page it stands.
+    const entries = page.locator('tr, [role="listitem"]');
+    const row = entries.filter({
+      has: page.locator(`a[href*="/bank/questions/${question.id}?"]`),
+    });
+    const listed = entries.filter({ has: page.locator('a[href*="/bank/questions/"]') });
+    await expect(listed.first()).toBeVisible();
+    const firstLink = () => listed.first().locator('a').first().getAttribute('href');
     for (let pages = 1; !(await row.isVisible()) && pages < 20; pages++) {
+      const shown = await firstLink();
       await page.getByRole('button', { name: 'Next page' }).click();
+      await expect.poll(firstLink).not.toBe(shown);
     }
     const line = row.getByText('2 answers left out: saved without an attempt ticket');
     await expect(line).toBeVisible();
