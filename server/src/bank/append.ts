@@ -4,6 +4,7 @@ import {
   chapterFor,
   insertQuestions,
   questionTexts,
+  removeUncountedQuestions,
   setQuestionCount,
   type NumberedQuestion,
 } from '../repo/bank-write';
@@ -134,6 +135,7 @@ export class QuestionAppender {
     if (chapter) return chapter;
     const found = await chapterFor(this.trx, subjectId, name);
     if (found.created) this.created.push({ subjectId, subject, chapter: name });
+    else await removeUncountedQuestions(this.trx, found.id, found.question_count);
     const prints = new Set<string>();
     for (let first = 1; first <= found.question_count; first += READ_PAGE) {
       const page = await questionTexts(this.trx, found.id, first, first + READ_PAGE - 1);

@@ -259,6 +259,29 @@ export async function insertQuestions(trx: Trx, questions: NumberedQuestion[]): 
   }
 }
 
+/**
+ * Removes a chapter's questions above its count, with their options: rows an import wrote but
+ * never counted in, as a process killed mid-import leaves them. No draw or list reaches them,
+ * but they hold the seqs the next import of the chapter numbers from.
+ */
+export async function removeUncountedQuestions(
+  trx: Trx,
+  chapterId: number,
+  count: number,
+): Promise<void> {
+  const uncounted = trx
+    .selectFrom('questions')
+    .select('id')
+    .where('chapter_id', '=', chapterId)
+    .where('seq', '>', count);
+  await trx.deleteFrom('options').where('question_id', 'in', uncounted).execute();
+  await trx
+    .deleteFrom('questions')
+    .where('chapter_id', '=', chapterId)
+    .where('seq', '>', count)
+    .execute();
+}
+
 export async function setQuestionCount(trx: Trx, chapterId: number, count: number) {
   await trx
     .updateTable('chapters')

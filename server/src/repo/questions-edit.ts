@@ -45,22 +45,26 @@ async function optionsOf(db: Db | Trx, ids: number[]): Promise<Map<number, Conso
 }
 
 function questionsQuery(db: Db | Trx) {
-  return db
-    .selectFrom('questions')
-    .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
-    .innerJoin('subjects', 'subjects.id', 'chapters.subject_id')
-    .leftJoin('withdrawn_questions', 'withdrawn_questions.question_id', 'questions.id')
-    .select([
-      'questions.id',
-      'questions.chapter_id',
-      'chapters.name as chapter',
-      'chapters.subject_id',
-      'subjects.name as subject',
-      'questions.seq',
-      'questions.text',
-      'questions.explanation',
-      'withdrawn_questions.withdrawn_at',
-    ]);
+  return (
+    db
+      .selectFrom('questions')
+      .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
+      .innerJoin('subjects', 'subjects.id', 'chapters.subject_id')
+      .leftJoin('withdrawn_questions', 'withdrawn_questions.question_id', 'questions.id')
+      // Rows above the count are an unfinished import's: not in the bank yet.
+      .whereRef('questions.seq', '<=', 'chapters.question_count')
+      .select([
+        'questions.id',
+        'questions.chapter_id',
+        'chapters.name as chapter',
+        'chapters.subject_id',
+        'subjects.name as subject',
+        'questions.seq',
+        'questions.text',
+        'questions.explanation',
+        'withdrawn_questions.withdrawn_at',
+      ])
+  );
 }
 
 type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionsQuery>['execute']>>[number];
@@ -105,8 +109,10 @@ export async function chapterQuestions(
     .execute();
   const total = await db
     .selectFrom('questions')
+    .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('chapter_id', '=', chapterId)
+    .where('questions.chapter_id', '=', chapterId)
+    .whereRef('questions.seq', '<=', 'chapters.question_count')
     .executeTakeFirstOrThrow();
   return { questions: await withOptions(db, rows), total: Number(total.n) };
 }
