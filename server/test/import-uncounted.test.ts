@@ -1,12 +1,56 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { importFiles } from '../src/bank/files';
+import { importBank, type BankRow } from '../src/bank/load';
+import { ImportError } from '../src/bank/errors';
+import { Problems } from '../src/bank/problems';
+import { changeBank } from '../src/repo/bank-version';
+import { withdrawQuestion } from '../src/repo/questions-edit';
 import { consoleCall, operator } from './admin-helper';
-import { DIALECTS, api, appWithBank, chapterId, student } from './helper';
-import { tempFile } from './import-helper';
+import { DIALECTS, FIXTURES, api, appWithBank, buildApps, chapterId, student } from './helper';
+import { refused, snapshot, tempFile } from './import-helper';
 
-// Questions above their chapter's count are an import's that never finished (its process was
-// killed between its writes and the one that counts them in).
+// An import writes its questions in short transactions above their chapters' counts, out of
+// every draw and list, and counts them in at its end. Rows above a count that stay are an
+// import's that never finished (its process was killed before the end).
+
+const motionQuestion = (i: number) => ({
+  subject: 'Physics',
+  chapter: 'Motion',
+  question: `<p>Batch ${i}</p>`,
+  options: ['a', 'b'],
+  correct: 'A',
+});
+
+/** Rows for `importBank`, two at a time; `between` runs once the first two are handed over. */
+async function* pausing(count: number, between: () => Promise<void>): AsyncGenerator<BankRow[]> {
+  for (let i = 0; i < count; i += 2) {
+    if (i === 2) await between();
+    yield [i, i + 1].map((k) => ({
+      question: { ...motionQuestion(k), where: `q${k}` },
+      sound: true,
+    }));
+  }
+}
+
+const input = (rows: AsyncIterable<BankRow[]>) => ({
+  categories: [],
+  rows,
+  problems: new Problems(),
+});
+
+async function motionRows(app: FastifyInstance) {
+  return app.store.db
+    .selectFrom('questions')
+    .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
+    .select(['questions.id', 'questions.seq', 'chapters.question_count'])
+    .where('chapters.name', '=', 'Motion')
+    .where('questions.seq', '>', 0)
+    .orderBy('questions.seq')
+    .execute();
+}
 
 for (const dialect of DIALECTS) {
   describe(dialect, () => {
@@ -86,6 +130,97 @@ for (const dialect of DIALECTS) {
         )
         .execute();
       assert.deepEqual(orphans, []);
+    });
+
+    test('a refusal found at the end takes back every batch written before it', async (t) => {
+      const app = await appWithBank(t, dialect);
+      const file = tempFile(t, 'late.json', {
+        categories: [
+          {
+            parent: 'Medical',
+            name: 'Optics Test',
+            status: 1,
+            subjects: ['Optics'],
+            paper: {
+              total_time: 10,
+              mark: 1,
+              neg_mark: 0,
+              instructions: '',
+              blueprint: { Optics: 50 },
+            },
+          },
+        ],
+        questions: [
+          ...[1, 2, 3, 4, 5].map((i) => ({
+            ...motionQuestion(i),
+            subject: 'Optics',
+            chapter: 'Lenses',
+          })),
+          ...[1, 2, 3].map(motionQuestion),
+        ],
+      });
+      // A new subject and chapter are made for the batches, and taken back with them.
+      await refused(app, [file], [/asks 50 questions of Optics, the bank has 5/], { batchSize: 2 });
+    });
+
+    test('a change of the bank waits for an import of the same process, and refuses one of another', async (t) => {
+      const [app, other] = await buildApps(t, dialect, 2);
+      await importFiles(app.store.db, [path.join(FIXTURES, 'bank.json')]);
+      const [first] = await motionRows(app);
+      const count = first.question_count;
+
+      // The same process: a withdrawal asked for meanwhile (a request of its own) runs once the
+      // import is done, on the bank it left.
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as { port: number };
+      const session = await operator(app);
+      let withdrawn: Promise<Response> | undefined;
+      const summary = await importBank(
+        app.store.db,
+        input(
+          pausing(6, async () => {
+            withdrawn = fetch(
+              `http://127.0.0.1:${port}/admin/api/bank/questions/${first.id}/withdraw`,
+              {
+                method: 'POST',
+                headers: { cookie: session.cookie, 'x-csrf-token': session.csrf },
+              },
+            );
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }),
+        ),
+        undefined,
+        { batchSize: 2 },
+      );
+      assert.equal(summary.questions, 6);
+      assert.equal((await withdrawn)?.status, 200);
+      const rows = await motionRows(app);
+      assert.deepEqual(
+        rows.map((r) => r.seq),
+        Array.from({ length: count + 5 }, (_, i) => i + 1),
+        'the seqs stay 1..count',
+      );
+      assert.equal(rows[0].question_count, count + 5);
+
+      // Another process changes the bank between two batches: the import is refused whole.
+      const [second] = rows;
+      let changed = '';
+      await assert.rejects(
+        importBank(
+          app.store.db,
+          input(
+            pausing(6, async () => {
+              await changeBank(other.store.db, (trx) => withdrawQuestion(trx, second.id));
+              changed = await snapshot(app);
+            }),
+          ),
+          undefined,
+          { batchSize: 2 },
+        ),
+        (err: unknown) =>
+          err instanceof ImportError && /changed while the import ran/.test(err.problems[0]),
+      );
+      assert.equal(await snapshot(app), changed, 'the refused import left nothing');
     });
   });
 }

@@ -18,8 +18,39 @@ function fingerprint(text: string, options: string[]): string {
   return hash('sha1', JSON.stringify([text, ...options]), 'base64');
 }
 
-interface ChapterState {
+/** Where an appender finds chapters and their questions, and writes its batches. */
+export interface AppendStore {
+  /** The subject's chapter of that name; made (or only numbered, in a dry run) when new. */
+  chapter(
+    subjectId: number,
+    name: string,
+  ): Promise<{ id: number; question_count: number; created: boolean }>;
+  texts(
+    chapterId: number,
+    first: number,
+    last: number,
+  ): Promise<{ text: string; options: string[] }[]>;
+  write(batch: NumberedQuestion[]): Promise<void>;
+}
+
+/** Everything in the caller's one transaction. */
+export function inTransaction(trx: Trx): AppendStore {
+  return {
+    async chapter(subjectId, name) {
+      const found = await chapterFor(trx, subjectId, name);
+      if (!found.created) await removeUncountedQuestions(trx, found.id, found.question_count);
+      return found;
+    },
+    texts: (chapterId, first, last) => questionTexts(trx, chapterId, first, last),
+    write: (batch) => insertQuestions(trx, batch),
+  };
+}
+
+export interface ChapterState {
   id: number;
+  subjectId: number;
+  subject: string;
+  name: string;
   /** Its questions, stored or to be stored: the seq of the last. */
   count: number;
   before: number;
@@ -61,7 +92,7 @@ export class QuestionAppender {
   readonly created: { subjectId: number; subject: string; chapter: string }[] = [];
 
   constructor(
-    private readonly trx: Trx,
+    private readonly store: AppendStore,
     private readonly batchSize: number,
     private readonly writing: () => boolean,
     private readonly listed = 0,
@@ -99,16 +130,25 @@ export class QuestionAppender {
     if (this.#batch.length >= this.batchSize) await this.#flush();
   }
 
-  /**
-   * Writes what is left and each chapter's count. A count takes in questions left unwritten:
-   * the checks of papers read it, and the transaction is refused then anyway.
-   */
+  /** Writes what is left. */
   async finish(): Promise<void> {
     await this.#flush();
     await this.#written();
+  }
+
+  /** Every chapter met, with its count before the import and after. */
+  get chapters(): ChapterState[] {
+    return [...this.#chapters.values()];
+  }
+
+  /**
+   * Sets each chapter's count, which counts its new questions in. A count takes in questions
+   * left unwritten: the checks of papers read it, and the transaction is refused then anyway.
+   */
+  async count(trx: Trx, idOf: (chapter: ChapterState) => number = (c) => c.id): Promise<void> {
     for (const chapter of this.#chapters.values()) {
       if (chapter.count !== chapter.before)
-        await setQuestionCount(this.trx, chapter.id, chapter.count);
+        await setQuestionCount(trx, idOf(chapter), chapter.count);
     }
   }
 
@@ -118,7 +158,7 @@ export class QuestionAppender {
     this.#batch = [];
     await this.#written();
     if (batch.length === 0 || !this.writing()) return;
-    const written = insertQuestions(this.trx, batch);
+    const written = this.store.write(batch);
     written.catch((err: unknown) => (this.failure ??= err));
     this.#writes = written;
   }
@@ -133,15 +173,22 @@ export class QuestionAppender {
     const key = JSON.stringify([subjectId, name]);
     let chapter = this.#chapters.get(key);
     if (chapter) return chapter;
-    const found = await chapterFor(this.trx, subjectId, name);
+    const found = await this.store.chapter(subjectId, name);
     if (found.created) this.created.push({ subjectId, subject, chapter: name });
-    else await removeUncountedQuestions(this.trx, found.id, found.question_count);
     const prints = new Set<string>();
     for (let first = 1; first <= found.question_count; first += READ_PAGE) {
-      const page = await questionTexts(this.trx, found.id, first, first + READ_PAGE - 1);
+      const page = await this.store.texts(found.id, first, first + READ_PAGE - 1);
       for (const q of page) prints.add(fingerprint(q.text, q.options));
     }
-    chapter = { id: found.id, count: found.question_count, before: found.question_count, prints };
+    chapter = {
+      id: found.id,
+      subjectId,
+      subject,
+      name,
+      count: found.question_count,
+      before: found.question_count,
+      prints,
+    };
     this.#chapters.set(key, chapter);
     return chapter;
   }

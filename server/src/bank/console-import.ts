@@ -66,8 +66,9 @@ export async function dryRunUploads(
 }
 
 /**
- * Imports what the dry run of `digest` showed, in one transaction with `audit` (its row),
- * or refuses: 409 when anything changed since, 400 with the problems if the import has any.
+ * Imports what the dry run of `digest` showed, with `audit` (its row) in the transaction that
+ * counts its questions in, or refuses: 409 when anything changed since, 400 with the problems
+ * if the import has any.
  */
 export async function confirmUploads(
   db: Db,

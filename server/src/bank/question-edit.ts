@@ -1,7 +1,7 @@
 import type { Trx } from '../db';
 import type { HtmlPolicy } from '../domain/sanitise';
 import type { NewQuestion } from '../repo/bank-write';
-import { QuestionAppender } from './append';
+import { QuestionAppender, inTransaction } from './append';
 import { ImportError } from './errors';
 import { correctIndex, type QuestionIn } from './format';
 import { sanitiseQuestion } from './sanitise';
@@ -66,9 +66,10 @@ export function newQuestion(q: QuestionIn): NewQuestion {
  * the same search for repeats). Answers its id; refused when the chapter holds it already.
  */
 export async function appendQuestion(trx: Trx, subjectId: number, q: QuestionIn): Promise<number> {
-  const appender = new QuestionAppender(trx, 1, () => true);
+  const appender = new QuestionAppender(inTransaction(trx), 1, () => true);
   await appender.add(subjectId, q);
   await appender.finish();
+  await appender.count(trx);
   if (appender.failure) throw appender.failure;
   if (appender.duplicates > 0) {
     throw new ImportError([`${WHERE}: the chapter has this question already`]);

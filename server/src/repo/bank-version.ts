@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { CompiledQuery, type Transaction } from 'kysely';
 import { readNow, type Db } from '../db';
 import type { Database } from '../db/schema';
@@ -16,22 +17,53 @@ export async function bumpBankVersion(trx: Transaction<Database>): Promise<void>
 /** Changes made by this process, which its caches notice without waiting. */
 let localChanges = 0;
 
+/** Each database's bank changes by this process: the last one queued. */
+const queues = new WeakMap<Db, Promise<unknown>>();
+const holding = new AsyncLocalStorage<Db>();
+
+/**
+ * Runs `work` once this process's earlier changes of the bank are done, and makes its later
+ * ones wait for it: an import holds the bank so across the short transactions it writes in.
+ * Work already holding the bank runs at once.
+ */
+export function holdingBank<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (holding.getStore() === db) return work();
+  const run = (queues.get(db) ?? Promise.resolve()).then(() => holding.run(db, work));
+  queues.set(
+    db,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+/** Locks the stamp's row: changes of the bank by other processes wait for this transaction. */
+export async function lockBankVersion(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable('bank_version')
+    .set((eb) => ({ version: eb.ref('version') }))
+    .where('id', '=', 1)
+    .execute();
+}
+
 /**
  * Runs a change of the bank in one transaction that moves its version stamp once, at the end.
  * The stamp's row is locked first, so that changes of the bank on PostgreSQL run one after
  * another, each seeing what the one before it stored (SQLite's write lock does it there).
  */
-export async function changeBank<T>(
+export function changeBank<T>(
+  db: Db,
+  change: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return holdingBank(db, () => changeBankNow(db, change));
+}
+
+async function changeBankNow<T>(
   db: Db,
   change: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   try {
     return await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('bank_version')
-        .set((eb) => ({ version: eb.ref('version') }))
-        .where('id', '=', 1)
-        .execute();
+      await lockBankVersion(trx);
       const result = await change(trx);
       await bumpBankVersion(trx);
       return result;

@@ -1,9 +1,10 @@
-import type { Trx } from '../db';
+import type { Db, Trx } from '../db';
 import type { PaperTable } from '../db/schema';
 import { chapterQuestions } from './bank-export';
 
-// Writes of an import and of `paper set`. Each runs inside the caller's
-// `changeBank` transaction, so that a refused input leaves nothing behind.
+// Writes of an import and of `paper set`. Most run inside the caller's `changeBank`
+// transaction, so that a refused input leaves nothing behind; an import's questions go in
+// batches above their chapters' counts, removed again when it is refused.
 // Their HTML comes sanitised (../bank/sanitise.ts), as it must be compared so.
 
 export interface CategoryRow {
@@ -44,6 +45,25 @@ async function idByName(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A new subject of that name (or the one there is). */
+export function addSubject(trx: Trx, name: string): Promise<number> {
+  return idByName(trx, 'subjects', name);
+}
+
+export async function categoryNames(trx: Trx): Promise<string[]> {
+  return (await trx.selectFrom('categories').select('name').execute()).map((c) => c.name);
+}
+
+/** The subject's chapter of that name, if it has one. */
+export async function chapterByName(db: Db | Trx, subjectId: number, name: string) {
+  return db
+    .selectFrom('chapters')
+    .select(['id', 'question_count'])
+    .where('subject_id', '=', subjectId)
+    .where('name', '=', name)
+    .executeTakeFirst();
 }
 
 export async function categoryIdByName(trx: Trx, name: string): Promise<number | undefined> {
@@ -204,7 +224,7 @@ export async function categoriesListing(
 
 /** Text and option texts of a chapter's questions numbered from `first` to `last`. */
 export async function questionTexts(
-  trx: Trx,
+  trx: Db | Trx,
   chapterId: number,
   first: number,
   last: number,
@@ -259,27 +279,98 @@ export async function insertQuestions(trx: Trx, questions: NumberedQuestion[]): 
   }
 }
 
+const REMOVE_ROWS = 500;
+
 /**
- * Removes a chapter's questions above its count, with their options: rows an import wrote but
- * never counted in, as a process killed mid-import leaves them. No draw or list reaches them,
- * but they hold the seqs the next import of the chapter numbers from.
+ * Removes a chapter's questions above `count`, with their options, a few hundred at a time:
+ * rows an import wrote but never counted in, as a refused import or a process killed
+ * mid-import leaves them. No draw or list reaches them, but they hold the seqs the next import
+ * of the chapter numbers from.
  */
 export async function removeUncountedQuestions(
-  trx: Trx,
+  db: Db | Trx,
   chapterId: number,
   count: number,
 ): Promise<void> {
-  const uncounted = trx
+  for (;;) {
+    const ids = (
+      await db
+        .selectFrom('questions')
+        .select('id')
+        .where('chapter_id', '=', chapterId)
+        .where('seq', '>', count)
+        .limit(REMOVE_ROWS)
+        .execute()
+    ).map((r) => r.id);
+    if (ids.length === 0) return;
+    // Options first: a stop between the two leaves questions still uncounted, removed next time.
+    await db.deleteFrom('options').where('question_id', 'in', ids).execute();
+    await db.deleteFrom('questions').where('id', 'in', ids).execute();
+  }
+}
+
+/** Questions of the chapter above `count`. */
+export async function stagedCount(trx: Trx, chapterId: number, count: number): Promise<number> {
+  const row = await trx
     .selectFrom('questions')
-    .select('id')
-    .where('chapter_id', '=', chapterId)
-    .where('seq', '>', count);
-  await trx.deleteFrom('options').where('question_id', 'in', uncounted).execute();
-  await trx
-    .deleteFrom('questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('chapter_id', '=', chapterId)
     .where('seq', '>', count)
-    .execute();
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Removes chapters and subjects an import made, unless something came to use them. */
+export async function removeMade(db: Db, chapterIds: number[], subjectIds: number[]) {
+  if (chapterIds.length > 0)
+    await db
+      .deleteFrom('chapters')
+      .where('id', 'in', chapterIds)
+      .where('question_count', '=', 0)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('questions')
+              .select('questions.id')
+              .whereRef('questions.chapter_id', '=', 'chapters.id'),
+          ),
+        ),
+      )
+      .execute();
+  if (subjectIds.length > 0)
+    await db
+      .deleteFrom('subjects')
+      .where('id', 'in', subjectIds)
+      .where((eb) =>
+        eb.and([
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('chapters')
+                .select('chapters.id')
+                .whereRef('chapters.subject_id', '=', 'subjects.id'),
+            ),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('category_subjects')
+                .select('category_subjects.subject_id')
+                .whereRef('category_subjects.subject_id', '=', 'subjects.id'),
+            ),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('paper_blueprints')
+                .select('paper_blueprints.subject_id')
+                .whereRef('paper_blueprints.subject_id', '=', 'subjects.id'),
+            ),
+          ),
+        ]),
+      )
+      .execute();
 }
 
 export async function setQuestionCount(trx: Trx, chapterId: number, count: number) {
