@@ -155,6 +155,9 @@ for (const dialect of DIALECTS) {
         [200, 20_000],
         JSON.stringify(done.body),
       );
+      t.diagnostic(
+        `longest wait: ${dryWait.toFixed(0)} ms in the dry run, ${wait.toFixed(0)} ms in the import`,
+      );
       assert.ok(dryWait < LIVENESS_MS, `the dry run held the database ${dryWait.toFixed(0)} ms`);
       assert.ok(wait < LIVENESS_MS, `the import held the database ${wait.toFixed(0)} ms`);
       const after = await draw();

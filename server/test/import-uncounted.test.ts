@@ -4,13 +4,12 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { importFiles } from '../src/bank/files';
 import { importBank, type BankRow } from '../src/bank/load';
-import { ImportError } from '../src/bank/errors';
 import { Problems } from '../src/bank/problems';
 import { changeBank } from '../src/repo/bank-version';
 import { withdrawQuestion } from '../src/repo/questions-edit';
 import { consoleCall, operator } from './admin-helper';
 import { DIALECTS, FIXTURES, api, appWithBank, buildApps, chapterId, student } from './helper';
-import { refused, snapshot, tempFile } from './import-helper';
+import { refused, tempFile } from './import-helper';
 
 // An import writes its questions in short transactions above their chapters' counts, out of
 // every draw and list, and counts them in at its end. Rows above a count that stay are an
@@ -25,9 +24,13 @@ const motionQuestion = (i: number) => ({
 });
 
 /** Rows for `importBank`, two at a time; `between` runs once the first two are handed over. */
-async function* pausing(count: number, between: () => Promise<void>): AsyncGenerator<BankRow[]> {
-  for (let i = 0; i < count; i += 2) {
-    if (i === 2) await between();
+async function* pausing(
+  count: number,
+  between: () => Promise<void>,
+  from = 0,
+): AsyncGenerator<BankRow[]> {
+  for (let i = from; i < from + count; i += 2) {
+    if (i === from + 2) await between();
     yield [i, i + 1].map((k) => ({
       question: { ...motionQuestion(k), where: `q${k}` },
       sound: true,
@@ -163,7 +166,7 @@ for (const dialect of DIALECTS) {
       await refused(app, [file], [/asks 50 questions of Optics, the bank has 5/], { batchSize: 2 });
     });
 
-    test('a change of the bank waits for an import of the same process, and refuses one of another', async (t) => {
+    test('a change of the bank by this process or another waits for an import', async (t) => {
       const [app, other] = await buildApps(t, dialect, 2);
       await importFiles(app.store.db, [path.join(FIXTURES, 'bank.json')]);
       const [first] = await motionRows(app);
@@ -202,25 +205,44 @@ for (const dialect of DIALECTS) {
       );
       assert.equal(rows[0].question_count, count + 5);
 
-      // Another process changes the bank between two batches: the import is refused whole.
+      // Another process's change waits for the import's claim, then runs on the bank it left.
+      // (Two SQLite connections of one process would block each other's event loop: on SQLite,
+      // the command line's import beside the service shows it, in e2e/tests/admin-mends.)
+      if (dialect === 'sqlite') return;
       const [second] = rows;
-      let changed = '';
-      await assert.rejects(
-        importBank(
-          app.store.db,
-          input(
-            pausing(6, async () => {
-              await changeBank(other.store.db, (trx) => withdrawQuestion(trx, second.id));
-              changed = await snapshot(app);
-            }),
+      let otherDone: Promise<boolean> | undefined;
+      let waited = false;
+      await importBank(
+        app.store.db,
+        input(
+          pausing(
+            6,
+            async () => {
+              otherDone = changeBank(other.store.db, (trx) => withdrawQuestion(trx, second.id));
+              await new Promise((resolve) => setTimeout(resolve, 150));
+              waited = (await motionRows(app)).some((r) => r.id === second.id);
+            },
+            100,
           ),
-          undefined,
-          { batchSize: 2 },
         ),
-        (err: unknown) =>
-          err instanceof ImportError && /changed while the import ran/.test(err.problems[0]),
+        undefined,
+        { batchSize: 2 },
       );
-      assert.equal(await snapshot(app), changed, 'the refused import left nothing');
+      assert.equal(await otherDone, true);
+      assert.ok(waited, 'the other process waited for the import');
+      const last = await motionRows(app);
+      assert.deepEqual(
+        last.map((r) => r.seq),
+        Array.from({ length: count + 10 }, (_, i) => i + 1),
+      );
+
+      // A claim its process never ended (killed) lapses, and holds nothing up.
+      await app.store.db
+        .updateTable('settings')
+        .set({ value: JSON.stringify({ owner: 'gone', until: Date.now() - 1 }) })
+        .where('name', '=', 'bank_import')
+        .execute();
+      assert.equal(await changeBank(other.store.db, async () => true), true);
     });
   });
 }

@@ -1,6 +1,12 @@
 import type { Db, Trx } from '../db';
 import { RELATIVE_IMAGES_ONLY, type HtmlPolicy } from '../domain/sanitise';
-import { changeBank, holdingBank, lockBankVersion, readBankVersion } from '../repo/bank-version';
+import {
+  changeBank,
+  claimBank,
+  holdingBank,
+  lockBankVersion,
+  readBankVersion,
+} from '../repo/bank-version';
 import {
   addSubject,
   attachSubject,
@@ -312,15 +318,22 @@ async function runImport(
   }: ImportOptions & { dryRun: boolean; batchSize: number; listed?: number },
 ): Promise<Run> {
   const { problems } = input;
-  const begun = await db.transaction().execute(async (trx) => {
-    await lockBankVersion(trx);
+  const begin = async (trx: Trx) => {
     await start?.(trx);
     return {
       version: await readBankVersion(trx as unknown as Db),
       subjectIds: await subjectIdsByName(trx),
       categories: await categoryNames(trx),
     };
-  });
+  };
+  // A dry run writes nothing, so it claims nothing; an import claims the bank while it writes.
+  const claim = dryRun ? undefined : await claimBank(db, begin);
+  const begun =
+    claim?.begun ??
+    (await db.transaction().execute(async (trx) => {
+      await lockBankVersion(trx);
+      return begin(trx);
+    }));
   const rules = input.checked ? undefined : problems.section({ limit: true });
   const categories = rules
     ? await checkCategories(input.categories, html, rules)
@@ -399,6 +412,7 @@ async function runImport(
         });
       if (problems.found) throw new ImportError(problems.list());
       await end?.(trx, summary);
+      await claim?.release(trx);
       return { summary };
     });
   } catch (err) {
@@ -406,6 +420,7 @@ async function runImport(
     // What cannot be removed now (the database gone) stays above the counts, unseen, and the
     // next import of its chapter removes it: the import's own error is the one to tell.
     if (!dryRun) await store.undo(questions).catch(() => undefined);
+    await claim?.release().catch(() => undefined);
     throw err;
   }
 }
@@ -415,9 +430,9 @@ async function runImport(
  * refuses the whole input and leaves the bank as it was; every check still runs first, against
  * the bank as the sound records would leave it, so one run lists every problem. The questions
  * are written in short transactions above their chapters' counts, out of every draw and list,
- * and counted in at once at the end, so the rest of the service is never held for long. This
- * process's other changes of the bank wait for the import; another process's change meanwhile
- * refuses it, as repeats were looked for in a bank that has changed.
+ * and counted in at once at the end, so the rest of the service is never held for long. Other
+ * changes of the bank wait for the import (`claimBank`); one that slipped by refuses it, as its
+ * repeats were looked for in a bank that has changed.
  */
 export async function importBank(
   db: Db,
