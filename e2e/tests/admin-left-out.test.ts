@@ -21,6 +21,19 @@ async function post(questions: { id: number; selected: number }[], ticket?: stri
   expect(saved.status).toBe(200);
 }
 
+/** Answers of the question in results saved without a ticket, as the database holds them. */
+function leftOut(questionId: number): number {
+  const handle = db();
+  const row = handle
+    .prepare(
+      `SELECT COUNT(*) AS n FROM result_questions rq JOIN results r ON r.id = rq.result_id
+       WHERE rq.question_id = ? AND r.left_out = 'no ticket'`,
+    )
+    .get(questionId) as { n: number };
+  handle.close();
+  return row.n;
+}
+
 test('a question answered without an attempt ticket says how many answers were left out', async ({
   page,
 }, testInfo) => {
@@ -70,7 +83,12 @@ test('a question answered without an attempt ticket says how many answers were l
       await page.getByRole('button', { name: 'Next page' }).click();
       await expect.poll(firstLink).not.toBe(shown);
     }
-    const line = row.getByText('2 answers left out: saved without an attempt ticket');
+    // Ours are two of them; other tests may have saved this question without a ticket too.
+    const withoutTicket = leftOut(question.id);
+    expect(withoutTicket).toBeGreaterThanOrEqual(2);
+    const line = row.getByText(
+      `${withoutTicket} answers left out: saved without an attempt ticket`,
+    );
     await expect(line).toBeVisible();
     await line.scrollIntoViewIfNeeded();
     const file = testInfo.outputPath(`stats-left-out-${width}.png`);
