@@ -1,17 +1,14 @@
 // What changes access is audited: the console's sign-ins (failed ones too) and sign-outs, the
 // command line's changes; and the console's sign-in waits after too many failures on an account.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { account, consoleCall, operator, PASSWORD, signIn } from './admin-helper';
-import { DIALECTS, buildApp } from './helper';
+import { DIALECTS, SERVER_DIR, buildApp, cli } from './helper';
+import { tempFile } from './import-helper';
 
-const serverDir = path.join(import.meta.dirname, '..');
-const PICTURE = path.join(serverDir, 'seed', 'demo', 'pictures', 'circuit-parallel.png');
+const PICTURE = path.join(SERVER_DIR, 'seed', 'demo', 'pictures', 'circuit-parallel.png');
 
 function consoleSignIn(app: FastifyInstance, from: string, email: string, password = PASSWORD) {
   return app.inject({
@@ -59,29 +56,13 @@ async function auditLog(app: FastifyInstance): Promise<Entry[]> {
 }
 
 /** Runs the command line on the app's database, as an operator on the machine would. */
-function cli(app: FastifyInstance, ...args: string[]) {
+function cliOn(app: FastifyInstance, ...args: string[]) {
   const { database } = app.config;
-  const env =
+  const env: Record<string, string> =
     database.dialect === 'sqlite'
       ? { DATABASE_FILE: database.file }
       : { DATABASE_URL: database.url };
-  return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('close', (code) => resolve({ code, out }));
-  });
-}
-
-function tempFile(t: TestContext, name: string, text: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-audit-'));
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  fs.writeFileSync(path.join(dir, name), text);
-  return path.join(dir, name);
+  return cli(env, ...args);
 }
 
 for (const dialect of DIALECTS) {
@@ -236,7 +217,7 @@ for (const dialect of DIALECTS) {
         ['media', 'add', PICTURE],
         ['media', 'add', PICTURE],
       ]) {
-        const run = await cli(app, ...args);
+        const run = await cliOn(app, ...args);
         assert.equal(run.code, 0, `${args.join(' ')}: ${run.out}`);
       }
       const log = await auditLog(app);

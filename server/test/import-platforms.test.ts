@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { importFiles, parseBankText, readBankFiles } from '../src/bank/files';
 import type { Placement } from '../src/bank/formats/common';
 import { dryRunBank } from '../src/bank/load';
-import { DIALECTS, FIXTURES, appWithBank, freshDatabase } from './helper';
+import { DIALECTS, FIXTURES, appWithBank, cli, freshDatabase } from './helper';
 import { refused, snapshot, tempFile } from './import-helper';
 
 // Quiz files as learning platforms export them: every kind of question in one file, placed by a
@@ -105,22 +103,6 @@ function expected({ at, pick }: (typeof FILES)[number]) {
     else taken.push({ where: pick === 'xml' ? `${at(n)} "${k.name}"` : at(n), ...outcome });
   }
   return { taken, skipped };
-}
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The command line, as an operator runs it: its exit code and everything it printed. */
-function cli(env: Record<string, string>, ...args: string[]) {
-  return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('close', (code) => resolve({ code, out }));
-  });
 }
 
 test('GIFT and Moodle XML: a file with nothing to take is refused; a malformed one still names its line', () => {

@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { api, buildApp } from './helper';
+import { SERVER_DIR, api, buildApp, cli, freePort } from './helper';
 import { decodeQuotedPrintable, smtpServer } from './smtp';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function tempDir(t: TestContext): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-cli-'));
@@ -18,34 +14,12 @@ function tempDir(t: TestContext): string {
   return dir;
 }
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** Runs the command line as an operator would; answers its exit code and output. */
-function cli(env: Record<string, string>, ...args: string[]) {
-  return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('close', (code) => resolve({ code, out }));
-  });
-}
-
 describe('the service as it is started', () => {
   test('a fresh SQLite file is seeded; sign-in, a test, its result and the listing work over HTTP', async (t) => {
     const file = path.join(tempDir(t), 'velto.sqlite');
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-      cwd: serverDir,
+      cwd: SERVER_DIR,
       env: { ...process.env, DATABASE_FILE: file, PORT: String(port), APP_DIST: '/nonexistent' },
     });
     t.after(() => child.kill('SIGTERM'));
@@ -117,7 +91,7 @@ describe('the service as it is started', () => {
     const usage = await cli(env, 'user', 'status', 'x@example.com', 'king');
     assert.equal(usage.code, 1);
     assert.match(usage.out, /usage:/);
-    const refused = await cli(env, 'import', path.join(serverDir, 'test', 'fixtures', 'bad.csv'));
+    const refused = await cli(env, 'import', path.join(SERVER_DIR, 'test', 'fixtures', 'bad.csv'));
     assert.equal(refused.code, 1);
     assert.match(refused.out, /line 3: correct is "C"/);
 

@@ -1,29 +1,17 @@
 // `serve` on a PostgreSQL that is not there yet: alive at once, ready once the database is.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { FIXTURES } from './helper';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { FIXTURES, SERVER_DIR, freePort } from './helper';
 
 /** `serve` on that database, its log, and a wait for a line or an answer. */
 async function serve(t: TestContext, databaseUrl: string) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-    cwd: serverDir,
+    cwd: SERVER_DIR,
     env: {
       PATH: process.env.PATH,
       HOST: '127.0.0.1',
