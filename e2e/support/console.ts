@@ -20,8 +20,11 @@ export async function signInToConsole(page: Page, path = ''): Promise<void> {
 /** Goes to a page of the console through its navigation. */
 export async function openConsolePage(page: Page, label: string): Promise<void> {
   const nav = page.getByRole('navigation', { name: 'Console pages' });
-  // At a phone's width the navigation sits behind its button.
-  if (!(await nav.isVisible())) await page.getByRole('button', { name: 'Navigation' }).click();
+  // At a phone's width the navigation sits behind its button (and is inert while closed).
+  const toggle = page.getByRole('button', { name: 'Navigation' });
+  if ((await toggle.isVisible()) && (await toggle.getAttribute('aria-expanded')) !== 'true') {
+    await toggle.click();
+  }
   await nav.getByRole('link', { name: label }).click();
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
 }

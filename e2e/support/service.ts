@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 export function serviceUrl(): string {
@@ -78,4 +79,19 @@ export function importBank(name: string, bank: object): void {
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
+}
+
+/** The reset link that the service wrote to its log for this address (no mail is set up). */
+export async function resetLinkFor(email: string): Promise<string> {
+  const pattern = new RegExp(
+    `password reset link for ${email.replace(/[.+]/g, '\\$&')}: (http[^"\\s]+)`,
+  );
+  let link = '';
+  await expect
+    .poll(() => {
+      link = pattern.exec(serverLog())?.[1] ?? '';
+      return link;
+    })
+    .not.toBe('');
+  return link;
 }

@@ -1,26 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn, startSignedIn, text, card } from '../support/app';
-import { db, serverLog, serviceUrl } from '../support/service';
+import { db, resetLinkFor, serviceUrl } from '../support/service';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
 const field = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder, { exact: true }).last();
-
-/** The reset link that the service wrote to its log for this address (no mail is set up). */
-async function resetLinkFor(email: string): Promise<string> {
-  const pattern = new RegExp(
-    `password reset link for ${email.replace(/[.+]/g, '\\$&')}: (http[^"\\s]+)`,
-  );
-  let link = '';
-  await expect
-    .poll(() => {
-      link = pattern.exec(serverLog())?.[1] ?? '';
-      return link;
-    })
-    .not.toBe('');
-  return link;
-}
 
 test('a new student registers, is signed in at once, and resets a forgotten password', async ({
   page,

@@ -96,11 +96,8 @@ test('an operator imports a GIFT file, fixes the line its dry run names, and the
 });
 
 test('a new chapter of a subject that two categories list: the dry run names both before anything is written', async ({
-  browser,
+  page: operator,
 }) => {
-  const operator = await (
-    await browser.newContext({ viewport: { width: 1280, height: 900 } })
-  ).newPage();
   await signInToConsole(operator);
   await openConsolePage(operator, 'Import');
   const chapter = `Optics ${Date.now()}`;

@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { card, openApp, signIn, text } from '../support/app';
 import { Audit } from '../support/axe';
-import { api, newAccount, serverLog } from '../support/service';
+import { api, newAccount, resetLinkFor } from '../support/service';
 
 const ENDED = 'Your session has ended. Please sign in again.';
 const FAILED = 'Could not load this page.';
@@ -16,16 +16,7 @@ async function resetElsewhere(context: BrowserContext, email: string): Promise<v
     success?: boolean;
   };
   expect(answer.success).toBe(true);
-  const pattern = new RegExp(
-    `password reset link for ${email.replace(/[.+]/g, '\\$&')}: (http[^"\\s]+)`,
-  );
-  let link = '';
-  await expect
-    .poll(() => {
-      link = pattern.exec(serverLog())?.[1] ?? '';
-      return link;
-    })
-    .not.toBe('');
+  const link = await resetLinkFor(email);
   const other = await context.newPage();
   await other.goto(link);
   await other.getByLabel('New password (at least 6 characters)').fill('changed-pass');
