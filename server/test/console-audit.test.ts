@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { AuditEntry } from '../src/repo/audit';
 import { account, consoleCall, operator, PASSWORD, signIn } from './admin-helper';
 import { DIALECTS, SERVER_DIR, buildApp, cli } from './helper';
 import { tempFile } from './import-helper';
@@ -28,23 +29,15 @@ function appLogin(app: FastifyInstance, from: string, email: string, password = 
   });
 }
 
-type Entry = {
-  operator_id: number | null;
-  operator_email: string | null;
-  actor: string;
-  action: string;
-  entity: string;
-  before_id: number | null;
-  after_id: number | null;
-  detail: string;
-};
+/** An audit row as the console lists it, less its id and time. */
+type Entry = Omit<AuditEntry, 'id' | 'at'>;
 
 async function auditLog(app: FastifyInstance): Promise<Entry[]> {
   const reader = await operator(app);
   const res = await consoleCall(app, 'GET', 'audit', { session: reader });
   assert.equal(res.statusCode, 200, res.body);
   // Oldest first, without the reader's own sign-in.
-  const entries = res.json().entries as (Entry & { id?: number; at?: string })[];
+  const entries = res.json().entries as (Entry & Partial<Pick<AuditEntry, 'id' | 'at'>>)[];
   return entries
     .slice(1)
     .reverse()
